@@ -1,0 +1,67 @@
+import { Dexie, type EntityTable } from "dexie";
+import type {
+  Attachment,
+  CustomCategory,
+  FuelEntry,
+  OdometerLog,
+  Reminder,
+  ServiceRecord,
+  Vehicle,
+} from "./entities";
+
+export const DATABASE_NAME = "elvaro";
+
+/** Each table's schema by the version that introduced it; no step changes existing rows. */
+export const SCHEMA_V1 = {
+  vehicles: "id, name, createdAt",
+  records: "id, vehicleId, date, categoryId, [vehicleId+date]",
+  fuel: "id, vehicleId, date, [vehicleId+date]",
+  reminders: "id, vehicleId, dueDate, dueOdometer",
+  attachments: "id, vehicleId",
+} as const;
+export const SCHEMA_V2 = { customCategories: "id, name" } as const;
+export const SCHEMA_V3 = { odometerLogs: "id, vehicleId, date, [vehicleId+date]" } as const;
+
+export interface TableRows {
+  vehicles: Vehicle;
+  records: ServiceRecord;
+  fuel: FuelEntry;
+  reminders: Reminder;
+  attachments: Attachment;
+  customCategories: CustomCategory;
+  odometerLogs: OdometerLog;
+}
+export type TableName = keyof TableRows;
+
+export const TABLE_NAMES: readonly TableName[] = [
+  "vehicles",
+  "records",
+  "fuel",
+  "reminders",
+  "attachments",
+  "customCategories",
+  "odometerLogs",
+];
+
+/** Per-vehicle tables, in the order the vehicle cascade empties them. */
+export const VEHICLE_OWNED_TABLES = ["records", "fuel", "reminders", "attachments", "odometerLogs"] as const;
+
+export class LocalDatabase extends Dexie {
+  vehicles!: EntityTable<Vehicle, "id">;
+  records!: EntityTable<ServiceRecord, "id">;
+  fuel!: EntityTable<FuelEntry, "id">;
+  reminders!: EntityTable<Reminder, "id">;
+  attachments!: EntityTable<Attachment, "id">;
+  customCategories!: EntityTable<CustomCategory, "id">;
+  odometerLogs!: EntityTable<OdometerLog, "id">;
+
+  constructor(name: string = DATABASE_NAME) {
+    super(name);
+    this.version(1).stores(SCHEMA_V1);
+    this.version(2).stores(SCHEMA_V2);
+    this.version(3).stores(SCHEMA_V3);
+  }
+}
+
+/** The app's one database; Dexie opens it on the first query and keeps it open. */
+export const db = new LocalDatabase();

@@ -1,0 +1,84 @@
+import { describe, expect, it } from "vitest";
+import type { FuelEntry, OdometerLog, ServiceRecord } from "./entities";
+import { mergeTimeline, newestFirst } from "./ordering";
+
+const rec = (id: string, date: string, createdAt: number, updatedAt = createdAt): ServiceRecord => ({
+  id,
+  vehicleId: "v",
+  kind: "service",
+  categoryId: "other",
+  date,
+  attachmentIds: [],
+  createdAt,
+  updatedAt,
+});
+const fill = (id: string, date: string, createdAt: number): FuelEntry => ({
+  id,
+  vehicleId: "v",
+  date,
+  volume: 30,
+  volumeUnit: "l",
+  fullTank: true,
+  createdAt,
+  updatedAt: createdAt,
+});
+const reading = (id: string, date: string, createdAt: number): OdometerLog => ({
+  id,
+  vehicleId: "v",
+  date,
+  odometer: 1,
+  attachmentIds: [],
+  createdAt,
+  updatedAt: createdAt,
+});
+
+describe("newest-first order", () => {
+  it("sorts by date, then by creation, then by ascending id; updatedAt never moves a row", () => {
+    const rows = [
+      rec("b", "2024-03-01", 10),
+      rec("a", "2024-03-01", 10),
+      rec("old-edited", "2024-03-02", 5, 99),
+      rec("new", "2024-03-02", 20),
+      rec("first", "2024-01-01", 50),
+      rec("latest", "2024-12-31", 1),
+    ];
+    expect(newestFirst(rows).map((r) => r.id)).toEqual(["latest", "new", "old-edited", "a", "b", "first"]);
+  });
+
+  it("does not change the list it is given", () => {
+    const rows = [rec("x", "2024-01-01", 1), rec("y", "2024-02-01", 1)];
+    newestFirst(rows);
+    expect(rows.map((r) => r.id)).toEqual(["x", "y"]);
+  });
+});
+
+describe("merged timeline", () => {
+  it("puts a record before a fill-up before a reading on a full tie, and keeps each kind's order", () => {
+    // One CSV import gives a record and a fill-up the same createdAt.
+    const timeline = mergeTimeline(
+      [rec("r1", "2024-05-01", 7), rec("r2", "2024-05-01", 7)],
+      [fill("f1", "2024-05-01", 7), fill("f0", "2024-05-02", 1)],
+      [reading("o1", "2024-05-01", 7), reading("o2", "2024-05-01", 8)],
+    );
+    expect(timeline.map((e) => `${e.type}:${e.date}:${e.createdAt}`)).toEqual([
+      "fuel:2024-05-02:1",
+      "odometer:2024-05-01:8",
+      "record:2024-05-01:7",
+      "record:2024-05-01:7",
+      "fuel:2024-05-01:7",
+      "odometer:2024-05-01:7",
+    ]);
+    const first = timeline[2];
+    expect(first?.type === "record" && first.record.id).toBe("r1");
+  });
+
+  it("carries exactly the row of its type", () => {
+    const [entry] = mergeTimeline([], [], [reading("o1", "2024-01-01", 1)]);
+    expect(entry).toEqual({
+      type: "odometer",
+      date: "2024-01-01",
+      createdAt: 1,
+      odometerLog: reading("o1", "2024-01-01", 1),
+    });
+  });
+});
