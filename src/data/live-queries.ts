@@ -18,7 +18,7 @@ type VehicleTable = "records" | "fuel" | "reminders" | "odometerLogs" | "attachm
 
 function useRowsOfVehicle<T>(name: VehicleTable, vehicleId: string | undefined): readonly T[] | undefined {
   const rows = useLiveQuery(
-    () =>
+    (): Promise<T[]> | readonly T[] =>
       vehicleId ? (db.table(name).where("vehicleId").equals(vehicleId).toArray() as Promise<T[]>) : EMPTY,
     [name, vehicleId],
   );

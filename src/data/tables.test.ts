@@ -62,7 +62,7 @@ const record = (id: string, vehicleId: string, extra: Partial<ServiceRecord> = {
   ...extra,
 });
 
-async function snapshot() {
+async function snapshot(): Promise<Record<string, { id: string }[]>> {
   return Object.fromEntries(
     await Promise.all(TABLE_NAMES.map(async (n) => [n, await db.table(n).toArray()])),
   );
@@ -183,9 +183,7 @@ describe("vehicle delete cascade", () => {
     const dispatch = vi.fn();
     await deleteVehicleCascade("v1", dispatch);
     const after = await snapshot();
-    const ids = Object.fromEntries(
-      Object.entries(after).map(([n, rows]) => [n, rows.map((r: { id: string }) => r.id)]),
-    );
+    const ids = Object.fromEntries(Object.entries(after).map(([n, rows]) => [n, rows.map((r) => r.id)]));
     expect(ids).toEqual({
       vehicles: ["v2"],
       records: ["r2"],

@@ -1,0 +1,134 @@
+import { createSlice, isAnyOf, type Middleware, type PayloadAction } from "@reduxjs/toolkit";
+import { DEFAULT_SETTINGS, type Settings } from "./units";
+
+export const SETTINGS_KEY = "elvaro_settings";
+
+/** The part of the device's key-value storage that settings need; window.localStorage fits it. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** The browser's storage, or undefined where there is none or touching it throws (privacy modes). */
+export function browserKeyValueStore(): KeyValueStore | undefined {
+  try {
+    if (typeof window === "undefined") return undefined;
+    return window.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function deviceLanguage(): string | undefined {
+  if (typeof navigator === "undefined") return undefined;
+  const language: unknown = navigator.language;
+  return typeof language === "string" && language !== "" ? language : undefined;
+}
+
+/** The second hyphen-separated piece of a language tag, in capitals: en-US → US, de → undefined. */
+export function regionOf(tag: string | undefined): string | undefined {
+  if (typeof tag !== "string") return undefined;
+  const region = tag.split("-")[1];
+  return region ? region.toUpperCase() : undefined;
+}
+
+const EURO_REGIONS = new Set(["DE", "FR", "ES", "IT", "NL", "AT", "BE", "PT", "IE", "FI", "SK"]);
+
+const CURRENCY_BY_REGION: Record<string, string> = { CZ: "CZK", CA: "CAD", AU: "AUD" };
+
+/** What a first start in this language's region lays over the defaults. */
+export function regionDefaults(tag: string | undefined): Partial<Settings> {
+  const region = regionOf(tag);
+  if (region === undefined) return {};
+  if (region === "US") return { distanceUnit: "mi", volumeUnit: "gal_us", currency: "USD" };
+  if (region === "GB") return { distanceUnit: "mi", volumeUnit: "l", currency: "GBP" };
+  if (EURO_REGIONS.has(region)) return { currency: "EUR" };
+  const currency = Object.hasOwn(CURRENCY_BY_REGION, region) ? CURRENCY_BY_REGION[region] : undefined;
+  return currency ? { currency } : {};
+}
+
+function readStoredText(store: KeyValueStore | undefined): string | null {
+  try {
+    return store ? store.getItem(SETTINGS_KEY) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A stored record wins as a whole: it is laid over the plain defaults, unknown fields included (they are
+ * written back later), and region defaults are not mixed in. Only when nothing usable is stored does the
+ * device language choose units and currency. Stored values are used as they are, unchecked.
+ */
+export function readInitialSettings(
+  store: KeyValueStore | undefined,
+  languageTag: string | undefined,
+): Settings {
+  const text = readStoredText(store);
+  if (text) {
+    let parsed: unknown;
+    let parses = true;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parses = false;
+    }
+    if (parses) {
+      const isRecord = typeof parsed === "object" && parsed !== null && !Array.isArray(parsed);
+      return isRecord ? { ...DEFAULT_SETTINGS, ...(parsed as Partial<Settings>) } : { ...DEFAULT_SETTINGS };
+    }
+  }
+  return { ...DEFAULT_SETTINGS, ...regionDefaults(languageTag) };
+}
+
+// The store is built with readInitialSettings as preloaded state; these defaults only serve a store
+// made without it (tests of other slices).
+export const settingsSlice = createSlice({
+  name: "settings",
+  initialState: (): Settings => ({ ...DEFAULT_SETTINGS }),
+  reducers: {
+    setDistanceUnit(state, action: PayloadAction<Settings["distanceUnit"]>) {
+      state.distanceUnit = action.payload;
+    },
+    setVolumeUnit(state, action: PayloadAction<Settings["volumeUnit"]>) {
+      state.volumeUnit = action.payload;
+    },
+    setCurrency(state, action: PayloadAction<string>) {
+      state.currency = action.payload;
+    },
+    /** An empty id means no vehicle is active. */
+    setActiveVehicle(state, action: PayloadAction<string>) {
+      state.activeVehicleId = action.payload;
+    },
+  },
+});
+
+export const { setDistanceUnit, setVolumeUnit, setCurrency, setActiveVehicle } = settingsSlice.actions;
+export const settingsReducer = settingsSlice.reducer;
+
+export interface SettingsRootState {
+  settings: Settings;
+}
+
+export const selectSettings = (state: SettingsRootState) => state.settings;
+
+const isSetter = isAnyOf(setDistanceUnit, setVolumeUnit, setCurrency, setActiveVehicle);
+
+/**
+ * Writes the whole record after each setter, so fields this version does not know survive. Nothing is
+ * written at start-up: region-chosen settings stay unsaved until the user (or the active-vehicle rule)
+ * sets something. A failed write is dropped; the in-memory value stands for the rest of the run.
+ */
+export function settingsPersistence(store: KeyValueStore | undefined): Middleware<object, SettingsRootState> {
+  return (api) => (next) => (action) => {
+    const result = next(action);
+    if (store && isSetter(action)) {
+      try {
+        store.setItem(SETTINGS_KEY, JSON.stringify(api.getState().settings));
+      } catch {
+        // storage full or unavailable
+      }
+    }
+    return result;
+  };
+}

@@ -1,0 +1,237 @@
+import { describe, expect, it } from "vitest";
+import type { FuelEntry, OdometerLog, ServiceRecord, Vehicle } from "../data/entities";
+import { fuel, localMs, reading, record, vehicle } from "../test/builders";
+import {
+  DAY_MS,
+  dailyDistanceRate,
+  estimateCurrentOdometer,
+  localIsoDate,
+  noonTime,
+  type OdometerPoint,
+  odometerObservations,
+  predictDateForOdometer,
+} from "./odometer-estimate";
+
+interface Garage {
+  vehicle: Vehicle;
+  records: ServiceRecord[];
+  fuel: FuelEntry[];
+  readings: OdometerLog[];
+}
+
+// Created 1 Jan 09:00 at 50000, then noon readings on 1 Feb, 1 Mar and 1 Apr; now is 11 Apr at noon.
+const worked: Garage = {
+  vehicle: vehicle({ createdAt: localMs(2024, 1, 1, 9), initialOdometer: 50000 }),
+  records: [record({ date: "2024-02-01", odometer: 51000 })],
+  fuel: [fuel({ date: "2024-03-01", odometer: 52000 })],
+  readings: [reading({ date: "2024-04-01", odometer: 53500 })],
+};
+const workedNow = localMs(2024, 4, 11, 12);
+
+function estimate(g: Garage, now: number): number {
+  return estimateCurrentOdometer(g.vehicle, g.records, g.fuel, g.readings, now);
+}
+
+function predict(g: Garage, target: number, now: number): number | undefined {
+  return predictDateForOdometer(g.vehicle, g.records, g.fuel, g.readings, target, now);
+}
+
+describe("noonTime and localIsoDate", () => {
+  it("reads a day at local noon", () => {
+    expect(noonTime("2024-02-29")).toBe(localMs(2024, 2, 29, 12));
+    expect(noonTime("0050-06-15")).toBe(new Date(localMs(2024, 6, 15)).setFullYear(50));
+  });
+
+  it.each([
+    "2024-02-30",
+    "2023-02-29",
+    "2024-04-31",
+    "2024-13-01",
+    "2024-00-10",
+    "2024-4-1",
+    "2024-04-01T12:00:00",
+    " 2024-04-01",
+    "abc",
+    "",
+  ])("gives 0 for %j", (text) => {
+    expect(noonTime(text)).toBe(0);
+  });
+
+  it.each([
+    [0, 30],
+    [23, 30],
+  ])("writes the local day of a moment at %i:%i, whatever the UTC day", (hour, minute) => {
+    expect(localIsoDate(localMs(2024, 3, 9, hour, minute))).toBe("2024-03-09");
+  });
+});
+
+describe("odometer estimate over a quarter of readings", () => {
+  it("observes the creation moment and three noons", () => {
+    expect(odometerObservations(worked.vehicle, worked.records, worked.fuel, worked.readings)).toEqual([
+      { time: localMs(2024, 1, 1, 9), odometer: 50000 },
+      { time: localMs(2024, 2, 1), odometer: 51000 },
+      { time: localMs(2024, 3, 1), odometer: 52000 },
+      { time: localMs(2024, 4, 1), odometer: 53500 },
+    ]);
+  });
+
+  it("projects 3500 km over 91.125 days for 10 days", () => {
+    const points = odometerObservations(worked.vehicle, worked.records, worked.fuel, worked.readings);
+    expect(dailyDistanceRate(points)).toBeCloseTo(3500 / 91.125, 10);
+    expect(estimate(worked, workedNow)).toBe(53884);
+  });
+
+  it("predicts 54200 in 8.227 days and 55000 on 10 May at about 13:20", () => {
+    const soon = predict(worked, 54200, workedNow);
+    expect(((soon ?? 0) - workedNow) / DAY_MS).toBeCloseTo(8.227, 3);
+
+    const later = predict(worked, 55000, workedNow) ?? 0;
+    expect((later - workedNow) / DAY_MS).toBeCloseTo(29.0559, 4);
+    const moment = new Date(later);
+    expect([moment.getMonth() + 1, moment.getDate(), moment.getHours(), moment.getMinutes()]).toEqual([
+      5, 10, 13, 20,
+    ]);
+  });
+});
+
+describe("odometerObservations", () => {
+  it("sorts by time, then reading, and skips entries without a reading or a date", () => {
+    const points = odometerObservations(
+      vehicle({ createdAt: localMs(2024, 1, 1, 9), initialOdometer: 100 }),
+      [
+        record({ date: "2024-03-01", odometer: 300 }),
+        record({ date: "2024-02-01" }),
+        record({ date: "", odometer: 999 }),
+      ],
+      [fuel({ date: "2024-03-01", odometer: 250 }), fuel({ date: "2024-01-15", odometer: 150 })],
+      [reading({ date: "2024-02-01", odometer: 200 })],
+    );
+    expect(points).toEqual([
+      { time: localMs(2024, 1, 1, 9), odometer: 100 },
+      { time: localMs(2024, 1, 15), odometer: 150 },
+      { time: localMs(2024, 2, 1), odometer: 200 },
+      { time: localMs(2024, 3, 1), odometer: 250 },
+      { time: localMs(2024, 3, 1), odometer: 300 },
+    ]);
+  });
+});
+
+describe("dailyDistanceRate", () => {
+  const day = (n: number, odometer: number): OdometerPoint => ({
+    time: localMs(2024, 1, 1) + n * DAY_MS,
+    odometer,
+  });
+
+  it.each<[string, OdometerPoint[], number]>([
+    ["no points", [], 0],
+    ["one point", [day(0, 100)], 0],
+    ["a span of exactly 3 days", [day(0, 0), day(3, 300)], 100],
+    ["a span just under 3 days", [day(0, 0), { time: day(3, 0).time - 1, odometer: 300 }], 0],
+    ["a falling reading", [day(0, 500), day(10, 400)], 0],
+    ["3000 in 3 days, capped", [day(0, 0), day(3, 3000)], 500],
+    [
+      "only the last 6 points",
+      [
+        day(0, 500),
+        day(100, 1000),
+        day(101, 1010),
+        day(102, 1020),
+        day(103, 1030),
+        day(104, 1040),
+        day(110, 1100),
+      ],
+      10,
+    ],
+  ])("%s", (_name, points, rate) => {
+    expect(dailyDistanceRate(points)).toBeCloseTo(rate, 10);
+  });
+});
+
+describe("estimateCurrentOdometer edges", () => {
+  const rateTen: Garage = {
+    vehicle: vehicle({ createdAt: localMs(2023, 1, 1), initialOdometer: 10000 }),
+    records: [],
+    fuel: [],
+    readings: [reading({ date: "2023-01-11", odometer: 10100 })],
+  };
+
+  it.each<[string, Garage, number, number]>([
+    [
+      "no dated entries: the initial odometer",
+      {
+        vehicle: vehicle({ initialOdometer: 12345 }),
+        records: [record({ cost: 10 })],
+        fuel: [],
+        readings: [],
+      },
+      localMs(2025, 1, 1),
+      12345,
+    ],
+    [
+      "a 2.125-day span: no rate, however long ago",
+      {
+        vehicle: vehicle({ createdAt: localMs(2024, 3, 1, 9), initialOdometer: 1000 }),
+        records: [],
+        fuel: [],
+        readings: [reading({ date: "2024-03-03", odometer: 1800 })],
+      },
+      localMs(2024, 9, 1),
+      1800,
+    ],
+    [
+      "added today at 0 with older history: the highest reading, not the last",
+      {
+        vehicle: vehicle({ createdAt: localMs(2024, 4, 11, 8), initialOdometer: 0 }),
+        records: [record({ date: "2024-01-01", odometer: 80000 })],
+        fuel: [],
+        readings: [reading({ date: "2024-03-01", odometer: 90000 })],
+      },
+      localMs(2024, 4, 11, 20),
+      90000,
+    ],
+    ["10 per day for 30 days", rateTen, localMs(2023, 2, 10), 10400],
+    [
+      "last reading 400 days ago: projected for 365 days only",
+      rateTen,
+      localMs(2023, 1, 11) + 400 * DAY_MS,
+      13750,
+    ],
+    ["last reading in the future: nothing added", rateTen, localMs(2023, 1, 5), 10100],
+    [
+      "half a unit rounds up",
+      {
+        vehicle: vehicle({ createdAt: localMs(2024, 1, 1), initialOdometer: 0 }),
+        records: [],
+        fuel: [],
+        readings: [reading({ date: "2024-01-05", odometer: 40 })],
+      },
+      localMs(2024, 1, 5) + DAY_MS / 20,
+      41,
+    ],
+  ])("%s", (_name, garage, now, expected) => {
+    expect(estimate(garage, now)).toBe(expected);
+  });
+});
+
+describe("predictDateForOdometer edges", () => {
+  const steady: Garage = {
+    vehicle: vehicle({ createdAt: localMs(2024, 1, 1), initialOdometer: 0 }),
+    records: [],
+    fuel: [],
+    readings: [reading({ date: "2024-01-11", odometer: 100 })],
+  };
+  const now = localMs(2024, 1, 11);
+
+  it.each<[string, Garage, number, number | undefined]>([
+    ["10 per day, 50 ahead", steady, 150, now + 5 * DAY_MS],
+    ["exactly 365 days ahead", steady, 3750, now + 365 * DAY_MS],
+    ["more than 365 days ahead", steady, 3760, undefined],
+    ["a target already reached", steady, 90, undefined],
+    ["a target equal to the estimate", steady, 100, undefined],
+    ["no rate", { ...steady, readings: [reading({ date: "2024-01-02", odometer: 100 })] }, 150, undefined],
+  ])("%s", (_name, garage, target, expected) => {
+    const result = predict(garage, target, now);
+    if (expected === undefined) expect(result).toBeUndefined();
+    else expect(result).toBeCloseTo(expected, 0);
+  });
+});

@@ -1,0 +1,136 @@
+import type { FuelEntry, OdometerLog, ServiceRecord, Vehicle } from "../data/entities";
+import { finiteOrUndefined, textOf } from "../data/row-values";
+import { roundHalfUp } from "../data/units";
+
+export const DAY_MS = 86_400_000;
+
+/** Readings are looked at only in the recent past, so an old pace does not skew today's. */
+const RATE_WINDOW = 6;
+/** Shorter spans give wild rates (two readings a day apart). */
+const MIN_RATE_SPAN_DAYS = 3;
+const MAX_DAILY_RATE = 500;
+/** Beyond a year without readings the projection stops growing. */
+const MAX_PROJECTION_DAYS = 365;
+
+export interface OdometerPoint {
+  time: number;
+  odometer: number;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Local noon of a calendar day. Built with setFullYear so that years below 100 are not read as 19xx;
+ * month and day overflow roll into the following month as Date does.
+ */
+export function localNoon(year: number, monthIndex: number, day: number): Date {
+  const moment = new Date(2000, 0, 1, 12);
+  moment.setFullYear(year, monthIndex, day);
+  return moment;
+}
+
+/** The local calendar day of a moment as "YYYY-MM-DD". */
+export function localIsoDate(ms: number): string {
+  const moment = new Date(ms);
+  const year = String(moment.getFullYear()).padStart(4, "0");
+  const month = String(moment.getMonth() + 1).padStart(2, "0");
+  const day = String(moment.getDate()).padStart(2, "0");
+  return `${year}-${month}-${day}`;
+}
+
+/** Local noon of a "YYYY-MM-DD" day in ms; 0 for anything that is not a real calendar day. */
+export function noonTime(date: unknown): number {
+  if (typeof date !== "string") return 0;
+  const match = ISO_DATE.exec(date);
+  if (!match) return 0;
+  const year = Number(match[1]);
+  const monthIndex = Number(match[2]) - 1;
+  const day = Number(match[3]);
+  const moment = localNoon(year, monthIndex, day);
+  // Date quietly turns 30 February into 1 March; such a day is no date at all.
+  if (moment.getFullYear() !== year || moment.getMonth() !== monthIndex || moment.getDate() !== day) return 0;
+  return moment.getTime();
+}
+
+function datedPoint(date: unknown, odometer: unknown): OdometerPoint | undefined {
+  const reading = finiteOrUndefined(odometer);
+  const text = textOf(date);
+  if (reading === undefined || text === "") return undefined;
+  return { time: noonTime(text), odometer: reading };
+}
+
+/** Every known reading of the vehicle, oldest first; equal moments lowest reading first. */
+export function odometerObservations(
+  vehicle: Vehicle,
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  readings: readonly OdometerLog[],
+): OdometerPoint[] {
+  const points: OdometerPoint[] = [];
+  // The creation moment itself, not a noon: the vehicle was added at that exact time.
+  const createdAt = finiteOrUndefined(vehicle.createdAt);
+  const initial = finiteOrUndefined(vehicle.initialOdometer);
+  if (createdAt !== undefined && initial !== undefined) points.push({ time: createdAt, odometer: initial });
+  for (const row of [...records, ...fuel, ...readings]) {
+    const point = datedPoint(row.date, row.odometer);
+    if (point) points.push(point);
+  }
+  return points.sort((a, b) => a.time - b.time || a.odometer - b.odometer);
+}
+
+/** Distance per day over the last few sorted observations, from 0 to 500. */
+export function dailyDistanceRate(points: readonly OdometerPoint[]): number {
+  const window = points.slice(-RATE_WINDOW);
+  const first = window[0];
+  const last = window[window.length - 1];
+  if (!first || !last || window.length < 2) return 0;
+  const span = (last.time - first.time) / DAY_MS;
+  const distance = last.odometer - first.odometer;
+  if (span < MIN_RATE_SPAN_DAYS || distance <= 0) return 0;
+  return Math.min(distance / span, MAX_DAILY_RATE);
+}
+
+function estimateFromPoints(points: readonly OdometerPoint[], rate: number, fallback: number, now: number) {
+  const last = points[points.length - 1];
+  if (!last) return roundHalfUp(fallback);
+  // The highest reading, not the last: a vehicle added late with a blank odometer sorts last at 0.
+  const top = points.reduce((max, p) => (p.odometer > max ? p.odometer : max), -Infinity);
+  const elapsed = Math.min(Math.max((now - last.time) / DAY_MS, 0), MAX_PROJECTION_DAYS);
+  return roundHalfUp(top + rate * elapsed);
+}
+
+/** The vehicle's odometer now, as a whole number: the highest reading plus the recent pace since the last. */
+export function estimateCurrentOdometer(
+  vehicle: Vehicle,
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  readings: readonly OdometerLog[],
+  now: number,
+): number {
+  const points = odometerObservations(vehicle, records, fuel, readings);
+  return estimateFromPoints(
+    points,
+    dailyDistanceRate(points),
+    finiteOrUndefined(vehicle.initialOdometer) ?? 0,
+    now,
+  );
+}
+
+/** When the vehicle should reach `target` at its recent pace; undefined when not within the coming year. */
+export function predictDateForOdometer(
+  vehicle: Vehicle,
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  readings: readonly OdometerLog[],
+  target: number,
+  now: number,
+): number | undefined {
+  const points = odometerObservations(vehicle, records, fuel, readings);
+  const rate = dailyDistanceRate(points);
+  const wanted = finiteOrUndefined(target);
+  if (rate <= 0 || wanted === undefined) return undefined;
+  const estimate = estimateFromPoints(points, rate, finiteOrUndefined(vehicle.initialOdometer) ?? 0, now);
+  const days = (wanted - estimate) / rate;
+  if (days <= 0 || days > MAX_PROJECTION_DAYS) return undefined;
+  return now + DAY_MS * days;
+}
