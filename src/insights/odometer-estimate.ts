@@ -94,7 +94,7 @@ function estimateFromPoints(points: readonly OdometerPoint[], rate: number, fall
   const last = points[points.length - 1];
   if (!last) return roundHalfUp(fallback);
   // The highest reading, not the last: a vehicle added late with a blank odometer sorts last at 0.
-  const top = points.reduce((max, p) => (p.odometer > max ? p.odometer : max), -Infinity);
+  const top = points.reduce((max, p) => Math.max(max, p.odometer), Number.NEGATIVE_INFINITY);
   const elapsed = Math.min(Math.max((now - last.time) / DAY_MS, 0), MAX_PROJECTION_DAYS);
   return roundHalfUp(top + rate * elapsed);
 }
