@@ -1,11 +1,75 @@
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+const THEME_COLOR = "#0b0e13";
+
+// Chunks of the identity and analytics SDK load only when a configuration asks for them; precaching
+// them would download them on every install anyway.
+const lazySdkChunks = new Set<string>();
+function collectLazySdkChunks(): Plugin {
+  return {
+    name: "elvaro:collect-lazy-sdk-chunks",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || chunk.isEntry) continue;
+        if (
+          chunk.moduleIds.some((id) => /[\\/]node_modules[\\/](@?firebase|@capacitor-firebase)[\\/]/.test(id))
+        ) {
+          lazySdkChunks.add(chunk.fileName);
+        }
+      }
+    },
+  };
+}
 
 // The app lives under /app on the product site; the server redirects "/" there.
 export default defineConfig({
   base: "/app/",
-  plugins: [react(), tailwindcss()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    collectLazySdkChunks(),
+    // The worker sits at the site root so that its scope "/" covers "/app" itself, not only "/app/…";
+    // the precached files keep their /app/ addresses.
+    VitePWA({
+      base: "/",
+      buildBase: "/",
+      scope: "/",
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["apple-touch-icon.png"],
+      manifest: {
+        name: "Elvaro — Car Maintenance Log",
+        short_name: "Elvaro",
+        start_url: "/app",
+        scope: "/",
+        display: "standalone",
+        background_color: THEME_COLOR,
+        theme_color: THEME_COLOR,
+        icons: [
+          { src: "/pwa-192x192.png", sizes: "192x192", type: "image/png" },
+          { src: "/pwa-512x512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/pwa-512x512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg,ico,webmanifest}"],
+        modifyURLPrefix: { "": "/app/" },
+        navigateFallback: "/app/index.html",
+        navigateFallbackAllowlist: [/^\/app(\/|$)/],
+        cleanupOutdatedCaches: true,
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => ![...lazySdkChunks].some((file) => entry.url.endsWith(file))),
+            warnings: [],
+          }),
+        ],
+      },
+    }),
+  ],
   build: {
     target: "es2022",
     sourcemap: false,

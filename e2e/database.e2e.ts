@@ -8,7 +8,8 @@ interface StoreShape {
 test("the app opens the on-device database at its current schema in a real browser", async ({ page }) => {
   await page.goto("/");
   await expect(page).toHaveURL(/\/app$/);
-  await expect(page.getByRole("heading", { name: "Elvaro" })).toHaveAttribute("data-loading", "false");
+  // The welcome screen shows once the first vehicle query has answered, so the database is open.
+  await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
 
   const found = await page.evaluate(async () => {
     const list = await indexedDB.databases();

@@ -31,6 +31,17 @@ function fileFor(pathname) {
   return extname(rest) ? null : join(root, "index.html");
 }
 
+/**
+ * The service worker, its manifest and the icons live at the site root (the worker's scope is "/");
+ * only single files directly in the build folder are served there.
+ */
+function rootFileFor(pathname) {
+  const name = pathname.slice(1);
+  if (!/^[\w.-]+$/.test(name) || name.startsWith(".") || name === "index.html") return null;
+  const candidate = join(root, name);
+  return existsSync(candidate) && statSync(candidate).isFile() ? candidate : null;
+}
+
 const server = createServer((req, res) => {
   let pathname;
   try {
@@ -39,15 +50,12 @@ const server = createServer((req, res) => {
     res.writeHead(400).end("Bad request");
     return;
   }
-  if (pathname !== "/app" && !pathname.startsWith("/app/")) {
-    if (pathname === "/") {
-      res.writeHead(302, { Location: "/app" }).end();
-    } else {
-      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
-    }
+  if (pathname === "/") {
+    res.writeHead(302, { Location: "/app" }).end();
     return;
   }
-  const file = fileFor(pathname);
+  const file =
+    pathname === "/app" || pathname.startsWith("/app/") ? fileFor(pathname) : rootFileFor(pathname);
   if (!file) {
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
     return;

@@ -1,25 +1,40 @@
-import { useMemo } from "react";
+import { useEffect } from "react";
 import { Provider } from "react-redux";
-import { resolveActiveVehicle } from "../data/live-queries";
+import { GarageShell } from "../garage/garage-shell";
+import { ModalHost } from "../modals/modal-host";
+import { ToastHost } from "../modals/toasts";
+import { initNativeBridge } from "./native-bridge";
+import { startPlatformServices, usePageViews } from "./platform";
 import { type AppStore, createAppStore } from "./store";
 
-function Garage() {
-  // Reading the vehicle list opens the database (and brings an older one up to date).
-  const { loading } = resolveActiveVehicle();
-  return (
-    <main className="flex min-h-dvh items-center justify-center bg-garage-night text-amber-400">
-      <h1 className="text-3xl font-semibold tracking-tight" data-loading={loading ? "true" : "false"}>
-        Elvaro
-      </h1>
-    </main>
-  );
+// One store for the whole run, created when the app's code loads, before the first display.
+let appStore: AppStore | undefined;
+function theStore(): AppStore {
+  appStore ??= createAppStore();
+  return appStore;
 }
 
-export function AppRoot({ store }: { store?: AppStore }) {
-  const appStore = useMemo(() => store ?? createAppStore(), [store]);
+let bridgeStarted = false;
+
+function Page() {
+  usePageViews();
+  return <GarageShell />;
+}
+
+export function AppRoot({ store = theStore() }: { store?: AppStore }) {
+  useEffect(() => {
+    // After the first display, once per run: a re-render or a second mount does not start it again.
+    if (bridgeStarted) return;
+    bridgeStarted = true;
+    startPlatformServices();
+    void initNativeBridge().catch((error: unknown) => console.error("Native bridge failed:", error));
+  }, []);
+
   return (
-    <Provider store={appStore}>
-      <Garage />
+    <Provider store={store}>
+      <Page />
+      <ModalHost />
+      <ToastHost />
     </Provider>
   );
 }

@@ -7,6 +7,7 @@ import {
   settingsPersistence,
   settingsReducer,
 } from "../data/settings-slice";
+import { modalReducer } from "../modals/modal-slice";
 
 export interface StoreOptions {
   /** Where the settings record is kept; the browser's storage when not given. */
@@ -19,7 +20,7 @@ export function createAppStore(options: StoreOptions = {}) {
   const storage = "storage" in options ? options.storage : browserKeyValueStore();
   const language = "language" in options ? options.language : deviceLanguage();
   return configureStore({
-    reducer: { settings: settingsReducer },
+    reducer: { settings: settingsReducer, modal: modalReducer },
     preloadedState: { settings: readInitialSettings(storage, language) },
     middleware: (getDefault) => getDefault().concat(settingsPersistence(storage)),
   });

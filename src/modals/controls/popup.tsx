@@ -1,0 +1,205 @@
+import { X } from "lucide-react";
+import { animate, motion, type PanInfo, useMotionValue } from "motion/react";
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
+import { createPortal } from "react-dom";
+import { isNativeApp } from "../../shell/platform";
+
+export interface PopupProps {
+  isOpen: boolean;
+  onClose: () => void;
+  /** Text, or an icon followed by text. */
+  title: ReactNode;
+  children?: ReactNode;
+  /** A row of buttons, aligned right; a button with `mr-auto` moves to the left end. */
+  footer?: ReactNode;
+  /** The wider dialog of the longer forms. */
+  wide?: boolean;
+}
+
+const CLOSE_DISTANCE_PX = 120;
+const CLOSE_VELOCITY_PX_PER_S = 600;
+
+/** Where the sheet sits for a finger moved `fingerDy` px down: half the travel, never above its place. */
+export function sheetOffsetForDrag(fingerDy: number): number {
+  return Math.max(0, fingerDy) / 2;
+}
+
+/** Whether a released drag closes the sheet: far enough down from where it began, or flung downwards. */
+export function shouldCloseSheet(offsetPx: number, velocityPxPerS: number): boolean {
+  return offsetPx > CLOSE_DISTANCE_PX || velocityPxPerS > CLOSE_VELOCITY_PX_PER_S;
+}
+
+const FOCUSABLE = [
+  "a[href]",
+  "button:not([disabled])",
+  "input:not([disabled]):not([type='hidden'])",
+  "select:not([disabled])",
+  "textarea:not([disabled])",
+  "[tabindex]:not([tabindex='-1'])",
+].join(",");
+
+function focusableIn(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE));
+}
+
+/** The modal frame: a centred dialog in a browser, a bottom sheet in the app shells. */
+export function Popup(props: PopupProps) {
+  // Mounting the frame only while open gives every opening its own opener to return focus to.
+  return props.isOpen ? <PopupFrame {...props} /> : null;
+}
+
+function PopupFrame({ onClose, title, children, footer, wide = false }: PopupProps) {
+  const titleId = useId();
+  const frameRef = useRef<HTMLDivElement>(null);
+  // Taken while rendering: by the time effects run, an auto-focused field inside already has the focus.
+  const [opener] = useState(() => document.activeElement);
+  const pressStartedOnBackdrop = useRef(false);
+  const sheet = isNativeApp;
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (frame && !frame.contains(document.activeElement)) frame.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, [opener]);
+
+  // Tab and Shift+Tab wrap around inside the frame.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const frame = frameRef.current;
+    if (event.key !== "Tab" || !frame) return;
+    const focusable = focusableIn(frame);
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === frame)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  // A press that began inside the frame and ended on the backdrop (selecting text, say) is not a click on it.
+  const onBackdropPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    pressStartedOnBackdrop.current = event.target === event.currentTarget;
+  };
+  const onBackdropClick = (event: ReactMouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget && pressStartedOnBackdrop.current) onClose();
+    pressStartedOnBackdrop.current = false;
+  };
+
+  const dragY = useMotionValue(0);
+  const onPan = (_event: globalThis.PointerEvent, info: PanInfo) => {
+    dragY.set(sheetOffsetForDrag(info.offset.y));
+  };
+  const onPanEnd = (_event: globalThis.PointerEvent, info: PanInfo) => {
+    if (shouldCloseSheet(info.offset.y, info.velocity.y)) onClose();
+    else animate(dragY, 0, { type: "spring", stiffness: 420, damping: 36 });
+  };
+
+  const header = (
+    <div className="flex items-center gap-3 px-5 py-4">
+      <h2 id={titleId} className="flex min-w-0 flex-1 items-center gap-2 text-lg font-semibold text-gray-100">
+        {title}
+      </h2>
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={onClose}
+        className="-mr-1 rounded-lg p-1.5 text-gray-400 hover:bg-white/10 hover:text-gray-100 focus-visible:outline-2 focus-visible:outline-amber-400"
+      >
+        <X size={20} aria-hidden="true" />
+      </button>
+    </div>
+  );
+
+  const body = (
+    <>
+      <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pb-5">{children}</div>
+      {footer !== undefined && (
+        <div className="flex items-center justify-end gap-2 border-t border-white/10 px-5 py-3">{footer}</div>
+      )}
+    </>
+  );
+
+  const dialogAttributes = {
+    ref: frameRef,
+    role: "dialog",
+    "aria-modal": true,
+    "aria-labelledby": titleId,
+    tabIndex: -1,
+    onKeyDown,
+    // Clicks inside the frame never reach the backdrop.
+    onClick: (event: ReactMouseEvent) => event.stopPropagation(),
+  } as const;
+
+  return createPortal(
+    // The backdrop is a pointer shortcut; keyboards close with Escape or the Close button.
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div
+      data-testid="popup-backdrop"
+      className={`fixed inset-0 z-50 flex bg-black/60 ${sheet ? "items-end" : "items-center justify-center p-4"}`}
+      onPointerDown={onBackdropPointerDown}
+      onClick={onBackdropClick}
+    >
+      {sheet ? (
+        <motion.div
+          {...dialogAttributes}
+          data-variant="sheet"
+          initial={{ y: "100%" }}
+          animate={{ y: 0 }}
+          transition={{ type: "spring", stiffness: 380, damping: 38 }}
+          className="flex max-h-[88dvh] w-full flex-col outline-none"
+        >
+          {/* The drag moves an inner layer, so it never fights the slide-in of the outer one. */}
+          <motion.div
+            style={{ y: dragY }}
+            className="flex min-h-0 flex-1 flex-col rounded-t-3xl border-t border-white/10 bg-garage-panel pb-[env(safe-area-inset-bottom)] shadow-2xl"
+          >
+            <motion.div
+              data-testid="sheet-drag-area"
+              className="touch-none"
+              onPan={onPan}
+              onPanEnd={onPanEnd}
+            >
+              <div className="flex justify-center pt-2.5" aria-hidden="true">
+                <div className="h-1.5 w-10 rounded-full bg-white/25" />
+              </div>
+              {header}
+            </motion.div>
+            {body}
+          </motion.div>
+        </motion.div>
+      ) : (
+        <motion.div
+          {...dialogAttributes}
+          data-variant="dialog"
+          initial={{ opacity: 0, scale: 0.96 }}
+          animate={{ opacity: 1, scale: 1 }}
+          transition={{ duration: 0.18, ease: "easeOut" }}
+          className={`flex max-h-[90vh] w-full flex-col rounded-2xl border border-white/10 bg-garage-panel shadow-2xl outline-none ${wide ? "max-w-2xl" : "max-w-md"}`}
+        >
+          {header}
+          {body}
+        </motion.div>
+      )}
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,29 @@
+export interface SwitchProps {
+  checked: boolean;
+  /** Receives the new state, the opposite of `checked`. */
+  onChange: (checked: boolean) => void;
+  /** Names the switch when no visible label points at it. */
+  label?: string;
+  id?: string;
+  disabled?: boolean;
+}
+
+export function Switch({ checked, onChange, label, id, disabled = false }: SwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      id={id}
+      aria-checked={checked}
+      aria-label={label}
+      disabled={disabled}
+      onClick={() => onChange(!checked)}
+      className={`relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors disabled:opacity-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400 ${checked ? "bg-amber-500" : "bg-white/15"}`}
+    >
+      <span
+        aria-hidden="true"
+        className={`inline-block h-5 w-5 rounded-full bg-white shadow transition-transform ${checked ? "translate-x-5.5" : "translate-x-0.5"}`}
+      />
+    </button>
+  );
+}

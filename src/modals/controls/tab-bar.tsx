@@ -1,0 +1,49 @@
+export interface Tab<T extends string> {
+  id: T;
+  label: string;
+}
+
+export interface TabBarProps<T extends string> {
+  tabs: ReadonlyArray<Tab<T>>;
+  active: T;
+  onChange: (id: T) => void;
+  /** pill: equal segments in a rounded box; underline: a row of labels with the active one underlined. */
+  variant?: "pill" | "underline";
+  "aria-label"?: string;
+}
+
+export function TabBar<T extends string>({
+  tabs,
+  active,
+  onChange,
+  variant = "pill",
+  "aria-label": ariaLabel,
+}: TabBarProps<T>) {
+  const pill = variant === "pill";
+  return (
+    <div
+      role="tablist"
+      aria-label={ariaLabel}
+      className={pill ? "flex rounded-xl bg-white/5 p-1" : "flex gap-5 border-b border-white/10"}
+    >
+      {tabs.map((tab) => {
+        const selected = tab.id === active;
+        const look = pill
+          ? `flex-1 rounded-lg py-1.5 ${selected ? "bg-amber-500 font-medium text-gray-950" : "text-gray-400 hover:text-gray-200"}`
+          : `-mb-px border-b-2 pb-2 ${selected ? "border-amber-400 text-amber-300" : "border-transparent text-gray-400 hover:text-gray-200"}`;
+        return (
+          <button
+            key={tab.id}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => onChange(tab.id)}
+            className={`text-sm transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${look}`}
+          >
+            {tab.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

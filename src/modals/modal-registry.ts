@@ -1,0 +1,25 @@
+import { type ComponentType, lazy } from "react";
+import type { ModalType, OpenModalProps } from "./modal-slice";
+
+/** What the host hands every modal besides its own props. */
+export type ModalComponentProps<K extends ModalType> = OpenModalProps<K> & {
+  isOpen: true;
+  onClose: () => void;
+};
+
+/** One component per modal type; null draws nothing until that modal is built. */
+export type ModalRegistry = { [K in ModalType]: ComponentType<ModalComponentProps<K>> | null };
+
+// Entries are React.lazy components, so each modal's code loads when it is first opened.
+export const modalRegistry: ModalRegistry = {
+  settings: null,
+  auth: null,
+  emailVerification: null,
+  vehicleForm: lazy(() => import("./vehicle-form").then((m) => ({ default: m.VehicleForm }))),
+  recordForm: null,
+  fuelForm: null,
+  reminderForm: null,
+  recordDetail: null,
+  exportPdf: null,
+  odometerLog: null,
+};

@@ -1,0 +1,374 @@
+import { ImagePlus, Trash, X } from "lucide-react";
+import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { type Vehicle, vehicleColors, vehicleKinds } from "../data/entities";
+import { newId } from "../data/new-id";
+import { setActiveVehicle } from "../data/settings-slice";
+import { addRow, deleteVehicleCascade, getRow, type RowChanges, updateRow } from "../data/tables";
+import { distanceUnitLabel } from "../data/units";
+import { useAppDispatch, useAppSelector } from "../shell/hooks";
+import { hapticMedium } from "../shell/platform";
+import { compressImage } from "./compress-image";
+import { Button } from "./controls/button";
+import { ChipSelect } from "./controls/chip-select";
+import { Input } from "./controls/input";
+import { Popup } from "./controls/popup";
+import type { ModalComponentProps } from "./modal-registry";
+import { showError, showSuccess } from "./toasts";
+
+const PHOTO_MAX_DIMENSION = 800;
+const PHOTO_MAX_BYTES = 204800;
+const FALLBACK_COLOR: string = vehicleColors[0];
+
+/** What the form edits, every value as the text of its field. */
+interface VehicleFields {
+  kind: string;
+  name: string;
+  make: string;
+  model: string;
+  year: string;
+  plate: string;
+  vin: string;
+  odometer: string;
+  photo: string | undefined;
+  color: string;
+}
+
+function blankFields(color: string): VehicleFields {
+  return {
+    kind: "car",
+    name: "",
+    make: "",
+    model: "",
+    year: "",
+    plate: "",
+    vin: "",
+    odometer: "",
+    photo: undefined,
+    color,
+  };
+}
+
+function randomSwatch(): string {
+  return vehicleColors[Math.floor(Math.random() * vehicleColors.length)] ?? FALLBACK_COLOR;
+}
+
+function fieldsOf(vehicle: Vehicle): VehicleFields {
+  return {
+    kind: vehicle.kind,
+    name: vehicle.name,
+    make: vehicle.make ?? "",
+    model: vehicle.model ?? "",
+    year: vehicle.year ? String(vehicle.year) : "",
+    plate: vehicle.plate ?? "",
+    vin: vehicle.vin ?? "",
+    odometer: String(vehicle.initialOdometer ?? ""),
+    photo: vehicle.photo,
+    color: vehicle.color || FALLBACK_COLOR,
+  };
+}
+
+function optionalText(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+/** The number in a number field; a text that is not a number counts as empty. */
+function optionalNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === "") return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+type WrittenFields = Omit<Vehicle, "id" | "createdAt">;
+
+function writtenFields(fields: VehicleFields, name: string, now: number): RowChanges<WrittenFields> {
+  return {
+    kind: fields.kind,
+    name,
+    make: optionalText(fields.make),
+    model: optionalText(fields.model),
+    year: optionalNumber(fields.year),
+    plate: optionalText(fields.plate),
+    vin: optionalText(fields.vin),
+    initialOdometer: optionalNumber(fields.odometer) ?? 0,
+    photo: fields.photo,
+    color: fields.color,
+    updatedAt: now,
+  };
+}
+
+/** A new row carries no keys for absent fields: IndexedDB would keep them as stored undefineds. */
+function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
+}
+
+const labelClass = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
+
+export function VehicleForm(props: ModalComponentProps<"vehicleForm">) {
+  // A new vehicle id starts the form afresh, as a new opening would.
+  return <VehicleFormBody key={props.vehicleId ?? ""} {...props} />;
+}
+
+function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"vehicleForm">) {
+  const dispatch = useAppDispatch();
+  const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
+  const editing = vehicleId !== undefined;
+
+  const [fields, setFields] = useState<VehicleFields>(() =>
+    blankFields(editing ? FALLBACK_COLOR : randomSwatch()),
+  );
+  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+  // Presses while a write is under way are ignored, so a double tap cannot add the vehicle twice.
+  const writing = useRef(false);
+
+  useEffect(() => {
+    if (vehicleId === undefined) return;
+    let current = true;
+    getRow("vehicles", vehicleId)
+      .then((vehicle) => {
+        if (current && vehicle) setFields(fieldsOf(vehicle));
+      })
+      .catch((error: unknown) => console.error("Failed to read the vehicle:", error));
+    return () => {
+      current = false;
+    };
+  }, [vehicleId]);
+
+  const set = <K extends keyof VehicleFields>(key: K, value: VehicleFields[K]) =>
+    setFields((previous) => ({ ...previous, [key]: value }));
+
+  async function pickPhoto(event: ChangeEvent<HTMLInputElement>) {
+    const chooser = event.currentTarget;
+    const file = chooser.files?.[0];
+    // Emptied so that choosing the same file again still reports a change.
+    chooser.value = "";
+    if (!file) return;
+    try {
+      set("photo", await compressImage(file, PHOTO_MAX_DIMENSION, PHOTO_MAX_BYTES));
+    } catch {
+      showError("Could not read that image.");
+    }
+  }
+
+  async function save() {
+    if (writing.current) return;
+    const name = fields.name.trim();
+    if (name === "") {
+      setNameError("Give your vehicle a name");
+      return;
+    }
+    hapticMedium();
+    const now = Date.now();
+    const changes = writtenFields(fields, name, now);
+    writing.current = true;
+    try {
+      if (vehicleId !== undefined) {
+        const found = await updateRow("vehicles", vehicleId, changes);
+        if (!found) throw new Error(`No vehicle ${vehicleId} to update`);
+        showSuccess("Vehicle updated");
+      } else {
+        const id = newId();
+        await addRow("vehicles", { ...withoutAbsent<WrittenFields>(changes), id, createdAt: now });
+        dispatch(setActiveVehicle(id));
+        showSuccess(`${name} added to your garage`);
+      }
+      onClose();
+    } catch (error) {
+      console.error("Failed to save the vehicle:", error);
+    } finally {
+      writing.current = false;
+    }
+  }
+
+  async function deleteVehicle() {
+    if (vehicleId === undefined || writing.current) return;
+    writing.current = true;
+    try {
+      await deleteVehicleCascade(vehicleId, dispatch);
+      showSuccess("Vehicle and its records deleted");
+      onClose();
+    } catch (error) {
+      console.error("Failed to delete the vehicle:", error);
+    } finally {
+      writing.current = false;
+    }
+  }
+
+  const footer = (
+    <>
+      <Button variant="ghost" onClick={onClose}>
+        Cancel
+      </Button>
+      <Button variant="primary" onClick={() => void save()}>
+        {editing ? "Save changes" : "Add vehicle"}
+      </Button>
+    </>
+  );
+
+  return (
+    <Popup isOpen={isOpen} onClose={onClose} title={editing ? "Edit vehicle" : "New vehicle"} footer={footer}>
+      <div className="flex flex-col gap-5">
+        <div className="flex items-start gap-4">
+          <div className="relative shrink-0">
+            <button
+              type="button"
+              aria-label="Add photo"
+              onClick={() => fileInput.current?.click()}
+              className="flex h-20 w-20 items-center justify-center overflow-hidden rounded-2xl border border-white/10 focus-visible:outline-2 focus-visible:outline-amber-400"
+              style={fields.photo ? undefined : { backgroundColor: `${fields.color}14`, color: fields.color }}
+            >
+              {fields.photo ? (
+                <img src={fields.photo} alt="" className="h-full w-full object-cover" />
+              ) : (
+                <ImagePlus size={28} aria-hidden="true" />
+              )}
+            </button>
+            {fields.photo ? (
+              <button
+                type="button"
+                aria-label="Remove photo"
+                onClick={() => set("photo", undefined)}
+                className="absolute -top-2 -right-2 flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 hover:bg-red-600"
+              >
+                <X size={14} aria-hidden="true" />
+              </button>
+            ) : null}
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/*"
+              className="hidden"
+              onChange={(event) => void pickPhoto(event)}
+            />
+          </div>
+          <div className="min-w-0 flex-1">
+            <span className={labelClass}>Color</span>
+            <div className="flex flex-wrap gap-2">
+              {vehicleColors.map((swatch) => {
+                const chosen = swatch === fields.color;
+                return (
+                  <button
+                    key={swatch}
+                    type="button"
+                    aria-label={`Color ${swatch}`}
+                    aria-pressed={chosen}
+                    onClick={() => set("color", swatch)}
+                    className={`h-7 w-7 rounded-full transition-transform ${chosen ? "scale-115 ring-2 ring-white ring-offset-2 ring-offset-garage-panel" : ""}`}
+                    style={{ backgroundColor: swatch }}
+                  />
+                );
+              })}
+            </div>
+          </div>
+        </div>
+
+        <div>
+          <span className={labelClass}>Type</span>
+          {/* string, not VehicleKind: a restored vehicle may carry a kind this version does not offer */}
+          <ChipSelect<string>
+            aria-label="Type"
+            options={vehicleKinds}
+            value={fields.kind}
+            onChange={(kind) => set("kind", kind)}
+          />
+        </div>
+
+        <Input
+          label="Name *"
+          placeholder={'e.g. "Honda Civic" or "Dad\'s truck"'}
+          value={fields.name}
+          error={nameError}
+          onChange={(event) => {
+            set("name", event.target.value);
+            setNameError(undefined);
+          }}
+        />
+
+        <div className="grid grid-cols-2 gap-3">
+          <Input
+            label="Make"
+            placeholder="Honda"
+            value={fields.make}
+            onChange={(event) => set("make", event.target.value)}
+          />
+          <Input
+            label="Model"
+            placeholder="Civic"
+            value={fields.model}
+            onChange={(event) => set("model", event.target.value)}
+          />
+        </div>
+
+        <div className="grid grid-cols-2 gap-3">
+          <Input
+            label="Year"
+            type="number"
+            inputMode="numeric"
+            placeholder="2019"
+            value={fields.year}
+            onChange={(event) => set("year", event.target.value)}
+          />
+          <Input
+            label={`Odometer (${distanceUnitLabel(distanceUnit)})`}
+            type="number"
+            inputMode="numeric"
+            placeholder="120000"
+            value={fields.odometer}
+            onChange={(event) => set("odometer", event.target.value)}
+          />
+        </div>
+
+        <div className="grid grid-cols-2 gap-3">
+          <Input
+            label="Plate"
+            placeholder="Optional"
+            value={fields.plate}
+            onChange={(event) => set("plate", event.target.value)}
+          />
+          <Input
+            label="VIN"
+            placeholder="Optional"
+            value={fields.vin}
+            onChange={(event) => set("vin", event.target.value)}
+          />
+        </div>
+
+        {editing ? (
+          <div className="border-t border-white/10 pt-4">
+            {confirmingDelete ? (
+              <section
+                aria-label="Delete vehicle"
+                className="rounded-xl border border-red-500/60 bg-red-500/10 p-3"
+              >
+                <p className="text-sm text-red-200">
+                  This permanently deletes the vehicle with all its records, fuel logs, reminders and
+                  attachments.
+                </p>
+                <div className="mt-3 flex justify-end gap-2">
+                  <Button variant="ghost" size="sm" onClick={() => setConfirmingDelete(false)}>
+                    Cancel
+                  </Button>
+                  <Button variant="destructive" size="sm" onClick={() => void deleteVehicle()}>
+                    Yes, delete everything
+                  </Button>
+                </div>
+              </section>
+            ) : (
+              <button
+                type="button"
+                onClick={() => setConfirmingDelete(true)}
+                className="inline-flex items-center gap-1.5 text-sm font-medium text-red-400 hover:text-red-300 focus-visible:outline-2 focus-visible:outline-red-400"
+              >
+                <Trash size={14} aria-hidden="true" />
+                Delete vehicle…
+              </button>
+            )}
+          </div>
+        ) : null}
+      </div>
+    </Popup>
+  );
+}

@@ -1,0 +1,94 @@
+import { useEffect, useRef } from "react";
+import { type AnalyticsParams, sendAnalyticsEvent } from "./native/analytics";
+import { currentHaptics, loadHapticsInBackground } from "./native/haptics";
+import { detectNativePlatform, type NativePlatform, type PlatformName } from "./native/native-platform";
+
+export type { PlatformName } from "./native/native-platform";
+
+// Read once at start; only tests replace them (installPlatformForTests).
+export let isNativeApp = false;
+export let platformName: PlatformName = "web";
+export let isAndroidApp = false;
+
+function applyPlatform(platform: NativePlatform): void {
+  isNativeApp = platform.isNative;
+  platformName = platform.platform;
+  isAndroidApp = platform.platform === "android";
+}
+
+applyPlatform(detectNativePlatform());
+
+/** Makes the platform values follow a fake platform; without one, the detected platform again. */
+export function installPlatformForTests(platform?: NativePlatform): void {
+  applyPlatform(platform ?? detectNativePlatform());
+}
+
+/** True when the web app runs in its own window: installed to the home screen or as a desktop app. */
+export function isStandaloneDisplay(): boolean {
+  if (typeof window === "undefined") return false;
+  const displayMode =
+    typeof window.matchMedia === "function" && window.matchMedia("(display-mode: standalone)").matches;
+  // Safari on iOS marks a home-screen web app with its own flag instead of the display mode.
+  const iosHomeScreen = (window.navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return displayMode || iosHomeScreen;
+}
+
+function siteBaseUrl(): string {
+  const configured: string | undefined = import.meta.env.VITE_SERVER_URL;
+  const base = configured?.trim() || (typeof window === "undefined" ? "" : window.location.origin);
+  return base.replace(/\/+$/, "");
+}
+
+/** The product site's base address, without a trailing slash. */
+export const SERVER_URL: string = siteBaseUrl();
+
+export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || "1.1.3";
+// An empty build id is kept: the version is then shown alone.
+export const BUILD_ID: string = import.meta.env.VITE_BUILD_ID ?? "18d8e65";
+
+/** "v1.1.3 · 18d8e65", or "v1.1.3" without a build id. */
+export function appVersionText(version: string = APP_VERSION, buildId: string = BUILD_ID): string {
+  return buildId ? `v${version} · ${buildId}` : `v${version}`;
+}
+
+/** Begins what the platform needs in the background; the app root calls it once. */
+export function startPlatformServices(): void {
+  if (isNativeApp) loadHapticsInBackground();
+}
+
+export function hapticLight(): void {
+  if (isNativeApp) currentHaptics()?.impact("light");
+}
+
+export function hapticMedium(): void {
+  if (isNativeApp) currentHaptics()?.impact("medium");
+}
+
+/** Sends one analytics event; never fails and nobody waits for it. */
+export function trackEvent(name: string, params: AnalyticsParams = {}): void {
+  try {
+    sendAnalyticsEvent(name, params, isNativeApp);
+  } catch {
+    // Analytics never reports a failure.
+  }
+}
+
+export function trackScreenView(name: string): void {
+  trackEvent("screen_view", { screen_name: name });
+}
+
+/** Sends "page_view" when first shown and whenever the path changes (back and forward in this single page). */
+export function usePageViews(): void {
+  const lastPath = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const report = () => {
+      const path = window.location.pathname;
+      if (path === lastPath.current) return;
+      lastPath.current = path;
+      trackEvent("page_view", { page_path: path });
+    };
+    report();
+    window.addEventListener("popstate", report);
+    return () => window.removeEventListener("popstate", report);
+  }, []);
+}
