@@ -1,6 +1,8 @@
 import type { UnknownAction } from "@reduxjs/toolkit";
 import type { Table } from "dexie";
 import { db, type TableName, type TableRows, VEHICLE_OWNED_TABLES } from "./db";
+import type { FuelEntry, OdometerLog, ServiceRecord } from "./entities";
+import { newestFirst } from "./ordering";
 import { setActiveVehicle } from "./settings-slice";
 
 /** Fields to change; a field given as undefined or null is removed from the row. */
@@ -94,4 +96,21 @@ export async function deleteVehicleCascade(
     await db.vehicles.delete(vehicleId);
   });
   dispatch(setActiveVehicle(""));
+}
+
+/**
+ * One vehicle's records, fill-ups and readings read once (not live), newest first: what a form reads when
+ * it opens to compute the current odometer estimate.
+ */
+export async function readVehicleEntries(vehicleId: string): Promise<{
+  records: ServiceRecord[];
+  fuel: FuelEntry[];
+  readings: OdometerLog[];
+}> {
+  const [records, fuel, readings] = await Promise.all([
+    db.records.where("vehicleId").equals(vehicleId).toArray(),
+    db.fuel.where("vehicleId").equals(vehicleId).toArray(),
+    db.odometerLogs.where("vehicleId").equals(vehicleId).toArray(),
+  ]);
+  return { records: newestFirst(records), fuel: newestFirst(fuel), readings: newestFirst(readings) };
 }
