@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { db, TABLE_NAMES } from "../data/db";
+import { addRow, clearTable } from "../data/tables";
+import { createFakeAnalytics, setAnalyticsServiceForTests } from "../shell/native/analytics";
+import { setupStore } from "../test/app-store";
+import { vehicle } from "../test/builders";
+import { GarageShell } from "./garage-shell";
+
+let analytics: ReturnType<typeof createFakeAnalytics>;
+const persist = vi.fn(() => Promise.resolve(true));
+
+beforeEach(async () => {
+  await Promise.all(TABLE_NAMES.map((name) => db.table(name).clear()));
+  analytics = createFakeAnalytics();
+  setAnalyticsServiceForTests(analytics);
+  vi.stubGlobal("navigator", Object.assign(Object.create(navigator), { storage: { persist } }));
+});
+afterEach(() => {
+  setAnalyticsServiceForTests(undefined);
+  vi.unstubAllGlobals();
+});
+
+const selectedTab = () => screen.getAllByRole("button", { current: "page" }).map((b) => b.textContent);
+const screenViews = () =>
+  analytics.events.filter((e) => e.name === "screen_view").map((e) => e.params.screen_name);
+
+describe("GarageShell", () => {
+  it("shows an empty area while loading, then the welcome screen, and asks for persistent storage once", async () => {
+    const { wrapper } = setupStore();
+    const first = render(<GarageShell />, { wrapper });
+    expect(screen.getByTestId("garage-loading").childElementCount).toBe(0);
+    expect(screen.queryByRole("heading", { name: /Welcome/ })).toBeNull();
+    expect(await screen.findByRole("heading", { name: "Welcome to Elvaro" })).toBeDefined();
+    first.unmount();
+    render(<GarageShell />, { wrapper });
+    await screen.findByRole("heading", { name: "Welcome to Elvaro" });
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it("switches tabs with a screen view each time, also for the selected tab, and keeps the tab across a wipe", async () => {
+    await addRow("vehicles", vehicle({ id: "v1", name: "Civic" }));
+    const { wrapper } = setupStore();
+    render(<GarageShell />, { wrapper });
+    await screen.findByRole("button", { name: "Stats" });
+    expect(selectedTab()).toEqual(["Garage"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Stats" }));
+    fireEvent.click(screen.getByRole("button", { name: "Stats" }));
+    expect(selectedTab()).toEqual(["Stats"]);
+    await waitFor(() => expect(screenViews()).toEqual(["stats", "stats"]));
+
+    await act(() => clearTable("vehicles"));
+    expect(await screen.findByRole("heading", { name: "Welcome to Elvaro" })).toBeDefined();
+    await act(() => addRow("vehicles", vehicle({ id: "v2", name: "Golf" })));
+    await screen.findByRole("button", { name: "Stats" });
+    expect(selectedTab()).toEqual(["Stats"]);
+  });
+});
