@@ -17,9 +17,9 @@ export const modalRegistry: ModalRegistry = {
   emailVerification: null,
   vehicleForm: lazy(() => import("./vehicle-form").then((m) => ({ default: m.VehicleForm }))),
   recordForm: null,
-  fuelForm: null,
+  fuelForm: lazy(() => import("./fuel-form").then((m) => ({ default: m.FuelForm }))),
   reminderForm: null,
-  recordDetail: null,
+  recordDetail: lazy(() => import("./entry-detail").then((m) => ({ default: m.EntryDetail }))),
   exportPdf: null,
   odometerLog: null,
 };

@@ -1,0 +1,251 @@
+import { useEffect, useRef, useState } from "react";
+import type { FuelEntry } from "../data/entities";
+import { currencySymbol, todayIso } from "../data/format";
+import { resolveActiveVehicle } from "../data/live-queries";
+import { newId } from "../data/new-id";
+import { finiteOrUndefined, textOf } from "../data/row-values";
+import { addRow, getRow, type RowChanges, updateRow } from "../data/tables";
+import { distanceUnitLabel, volumeUnitLabel } from "../data/units";
+import { useAppSelector } from "../shell/hooks";
+import { hapticMedium } from "../shell/platform";
+import { Button } from "./controls/button";
+import { Input } from "./controls/input";
+import { Popup } from "./controls/popup";
+import { Switch } from "./controls/switch";
+import type { ModalComponentProps } from "./modal-registry";
+import { showSuccess } from "./toasts";
+
+/** What the form edits; numbers are kept as the texts of their fields. */
+interface FuelFields {
+  date: string;
+  odometer: string;
+  volume: string;
+  cost: string;
+  fullTank: boolean;
+  missedPrevious: boolean;
+  station: string;
+}
+
+function blankFields(): FuelFields {
+  return {
+    date: todayIso(),
+    odometer: "",
+    volume: "",
+    cost: "",
+    fullTank: true,
+    missedPrevious: false,
+    station: "",
+  };
+}
+
+function numberText(value: unknown): string {
+  const number = finiteOrUndefined(value);
+  return number === undefined ? "" : String(number);
+}
+
+function fieldsOf(entry: FuelEntry): FuelFields {
+  return {
+    date: textOf(entry.date),
+    odometer: numberText(entry.odometer),
+    volume: numberText(entry.volume),
+    cost: numberText(entry.cost),
+    // A restored row without the flag counts as a full tank, as an imported one does.
+    fullTank: entry.fullTank !== false,
+    missedPrevious: entry.missedPrevious === true,
+    station: textOf(entry.station),
+  };
+}
+
+/** The number in a number field; a text that is not a number counts as empty. */
+function optionalNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === "") return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function optionalText(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+type WrittenFields = Omit<FuelEntry, "id" | "createdAt" | "notes">;
+
+/** A new row carries no keys for absent fields: IndexedDB would keep them as stored undefineds. */
+function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
+}
+
+export function FuelForm(props: ModalComponentProps<"fuelForm">) {
+  // Another fill-up starts the form afresh, as a new opening would.
+  return <FuelFormBody key={props.fuelId ?? ""} {...props} />;
+}
+
+function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm">) {
+  const settings = useAppSelector((state) => state.settings);
+  const { vehicle } = resolveActiveVehicle();
+  const editing = fuelId !== undefined;
+
+  const [fields, setFields] = useState<FuelFields>(blankFields);
+  const [volumeError, setVolumeError] = useState<string | undefined>(undefined);
+  // Presses while a write is under way are ignored, so a double tap cannot log the fill-up twice.
+  const writing = useRef(false);
+
+  useEffect(() => {
+    if (fuelId === undefined) return;
+    let current = true;
+    getRow("fuel", fuelId)
+      .then((entry) => {
+        if (current && entry) setFields(fieldsOf(entry));
+      })
+      .catch((error: unknown) => console.error("Failed to read the fill-up:", error));
+    return () => {
+      current = false;
+    };
+  }, [fuelId]);
+
+  const set = <K extends keyof FuelFields>(key: K, value: FuelFields[K]) =>
+    setFields((previous) => ({ ...previous, [key]: value }));
+
+  async function save() {
+    if (!vehicle || writing.current) return;
+    const volume = optionalNumber(fields.volume);
+    if (volume === undefined || volume <= 0) {
+      setVolumeError("Enter the amount of fuel");
+      return;
+    }
+    hapticMedium();
+    const now = Date.now();
+    // The number is stored as typed with the unit chosen now; an edit of an older fill-up is not converted.
+    const changes: RowChanges<WrittenFields> = {
+      vehicleId: vehicle.id,
+      date: fields.date,
+      odometer: optionalNumber(fields.odometer),
+      volume,
+      volumeUnit: settings.volumeUnit,
+      cost: optionalNumber(fields.cost),
+      fullTank: fields.fullTank,
+      missedPrevious: fields.missedPrevious ? true : undefined,
+      station: optionalText(fields.station),
+      updatedAt: now,
+    };
+    writing.current = true;
+    try {
+      if (fuelId !== undefined) {
+        const found = await updateRow("fuel", fuelId, changes);
+        if (!found) throw new Error(`No fill-up ${fuelId} to update`);
+        showSuccess("Fill-up updated");
+      } else {
+        await addRow("fuel", { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now });
+        showSuccess("Fill-up logged");
+      }
+      onClose();
+    } catch (error) {
+      console.error("Failed to save the fill-up:", error);
+    } finally {
+      writing.current = false;
+    }
+  }
+
+  const footer = (
+    <>
+      <Button variant="ghost" onClick={onClose}>
+        Cancel
+      </Button>
+      <Button variant="primary" onClick={() => void save()}>
+        {editing ? "Save changes" : "Save fill-up"}
+      </Button>
+    </>
+  );
+
+  return (
+    <Popup isOpen={isOpen} onClose={onClose} title={editing ? "Edit fill-up" : "Add fuel"} footer={footer}>
+      <div className="flex flex-col gap-5">
+        <div className="grid grid-cols-2 gap-3">
+          <Input
+            label="Date"
+            type="date"
+            max={todayIso()}
+            value={fields.date}
+            onChange={(event) => set("date", event.target.value)}
+          />
+          <Input
+            label={`Odometer (${distanceUnitLabel(settings.distanceUnit)})`}
+            type="number"
+            inputMode="numeric"
+            helperText="Needed for economy stats"
+            value={fields.odometer}
+            onChange={(event) => set("odometer", event.target.value)}
+          />
+        </div>
+
+        <div className="grid grid-cols-2 gap-3">
+          <Input
+            label={`Fuel (${volumeUnitLabel(settings.volumeUnit)})`}
+            type="number"
+            inputMode="decimal"
+            placeholder="0.0"
+            value={fields.volume}
+            error={volumeError}
+            onChange={(event) => {
+              set("volume", event.target.value);
+              setVolumeError(undefined);
+            }}
+          />
+          <Input
+            label={`Total cost (${currencySymbol(settings.currency)})`}
+            type="number"
+            inputMode="decimal"
+            placeholder="0"
+            value={fields.cost}
+            onChange={(event) => set("cost", event.target.value)}
+          />
+        </div>
+
+        <Input
+          label="Station"
+          placeholder="Optional"
+          value={fields.station}
+          onChange={(event) => set("station", event.target.value)}
+        />
+
+        <div className="divide-y divide-white/10 rounded-xl border border-white/10 bg-white/[0.03]">
+          <SwitchRow
+            title="Filled to full"
+            explanation="Enables fuel economy calculation"
+            checked={fields.fullTank}
+            onChange={(checked) => set("fullTank", checked)}
+          />
+          <SwitchRow
+            title="Missed previous fill-up"
+            explanation="Skips this interval in economy stats"
+            checked={fields.missedPrevious}
+            onChange={(checked) => set("missedPrevious", checked)}
+          />
+        </div>
+      </div>
+    </Popup>
+  );
+}
+
+function SwitchRow({
+  title,
+  explanation,
+  checked,
+  onChange,
+}: {
+  title: string;
+  explanation: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <div className="flex items-center gap-3 px-4 py-3">
+      <div className="min-w-0 flex-1">
+        <div className="text-sm font-medium text-gray-100">{title}</div>
+        <div className="text-xs text-gray-500">{explanation}</div>
+      </div>
+      <Switch checked={checked} onChange={onChange} label={title} />
+    </div>
+  );
+}
