@@ -3,7 +3,10 @@ import type { Vehicle } from "../data/entities";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { requestPersistentStorage } from "../shell/persistent-storage";
 import { hapticLight, trackScreenView } from "../shell/platform";
+import { GarageOverview } from "./garage-overview";
 import { type GarageTabId, garageTabs } from "./garage-tabs";
+import { HistoryTab } from "./history-tab";
+import { RemindersTab } from "./reminders-tab";
 import { WelcomeScreen } from "./welcome-screen";
 
 export interface OverviewTabProps {
@@ -21,7 +24,7 @@ const tabScreens: {
   history: ComponentType<VehicleTabProps> | null;
   reminders: ComponentType<VehicleTabProps> | null;
   stats: ComponentType<VehicleTabProps> | null;
-} = { garage: null, history: null, reminders: null, stats: null };
+} = { garage: GarageOverview, history: HistoryTab, reminders: RemindersTab, stats: null };
 
 let persistenceAsked = false;
 

@@ -16,10 +16,10 @@ export const modalRegistry: ModalRegistry = {
   auth: null,
   emailVerification: null,
   vehicleForm: lazy(() => import("./vehicle-form").then((m) => ({ default: m.VehicleForm }))),
-  recordForm: null,
+  recordForm: lazy(() => import("./record-form").then((m) => ({ default: m.RecordForm }))),
   fuelForm: lazy(() => import("./fuel-form").then((m) => ({ default: m.FuelForm }))),
-  reminderForm: null,
+  reminderForm: lazy(() => import("./reminder-form").then((m) => ({ default: m.ReminderForm }))),
   recordDetail: lazy(() => import("./entry-detail").then((m) => ({ default: m.EntryDetail }))),
   exportPdf: null,
-  odometerLog: null,
+  odometerLog: lazy(() => import("./odometer-log").then((m) => ({ default: m.OdometerLog }))),
 };

@@ -192,7 +192,8 @@ describe("VehicleForm — editing", () => {
     fireEvent.change(document.querySelector('input[type="file"]') as HTMLInputElement, {
       target: { files: [new File(["jpeg"], "car.jpg", { type: "image/jpeg" })] },
     });
-    await waitFor(() => expect(screen.getByRole("button", { name: "Remove photo" })).toBeTruthy());
+    // The old photo already shows a remove button: wait for the new picture itself.
+    await waitFor(() => expect(document.querySelector('img[src="data:image/jpeg;base64,TkVX"]')).not.toBeNull());
     press("Save changes");
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect((await storedVehicle("v1"))?.photo).toBe("data:image/jpeg;base64,TkVX");

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { categoryKind } from "../data/categories";
+import type { ServiceRecord, TimelineEntry } from "../data/entities";
+import { mergeTimeline } from "../data/ordering";
+import { fuel, reading, record } from "../test/builders";
+import { filterHistory, groupByMonth, type HistoryFilter, monthHeading } from "./history-filter";
+
+/** A record as the record form writes it: the kind comes from the category. */
+function logged(id: string, categoryId: string, extra: Partial<ServiceRecord> = {}): ServiceRecord {
+  return record({ id, categoryId, kind: categoryKind(categoryId), ...extra });
+}
+
+const { kind: _dropped, ...withoutKind } = record({
+  id: "no-kind",
+  categoryId: "brakes",
+  date: "2024-01-02",
+});
+
+const timeline = mergeTimeline(
+  [
+    logged("oil", "oil-change", { vendor: "Quick Lube", date: "2024-01-20" }),
+    logged("ceramic", "custom:Ceramic coat", { notes: "Two layers", date: "2024-01-18" }),
+    logged("insurance", "insurance", { date: "2024-01-16" }),
+    logged("detailing", "detailing", { date: "2024-01-15" }),
+    logged("registration", "registration", { date: "2024-01-14" }),
+    logged("bodywork", "bodywork", { date: "2024-01-13" }),
+    // Imported: the file's type column said repair, so the kind disagrees with the category.
+    record({ id: "imported", categoryId: "other", kind: "repair", title: "Timing belt", date: "2024-01-12" }),
+    // Restored from a backup without a kind.
+    withoutKind as ServiceRecord,
+  ],
+  [fuel({ id: "fill", station: "Corner Station", notes: "Premium", date: "2024-01-11" })],
+  [reading({ id: "trip", notes: "Road trip", date: "2024-01-10" })],
+);
+
+function idOf(entry: TimelineEntry): string {
+  if (entry.type === "record") return entry.record.id;
+  if (entry.type === "fuel") return entry.fuel.id;
+  return entry.odometerLog.id;
+}
+
+const ALL = timeline.map(idOf);
+
+describe("filterHistory", () => {
+  it.each<[HistoryFilter, string, string[]]>([
+    ["all", "", ALL],
+    ["service", "", ["oil", "ceramic", "insurance", "detailing", "no-kind"]],
+    ["repair", "", ["bodywork", "imported"]],
+    ["inspection", "", ["registration"]],
+    ["fuel", "", ["fill"]],
+    ["odometer", "", ["trip"]],
+    // The fixed words find every fill-up and reading whatever their own texts say.
+    ["all", "FUEL", ["fill"]],
+    ["all", "Odometer", ["trip"]],
+    // A custom category is found by its name and counts as service.
+    ["service", "ceramic", ["ceramic"]],
+    ["repair", "ceramic", []],
+    ["all", "insurance", ["insurance"]],
+    ["all", "timing", ["imported"]],
+    ["all", "layers", ["ceramic"]],
+    ["all", "premium", ["fill"]],
+    ["all", "road", ["trip"]],
+    // Blanks at the ends are dropped, blanks inside are kept.
+    ["all", "   ", ALL],
+    ["all", "  quick lube ", ["oil"]],
+    ["all", "quicklube", []],
+  ])("filter %s with search %j keeps %j", (filter, search, expected) => {
+    expect(filterHistory(timeline, filter, search).map(idOf)).toEqual(expected);
+  });
+
+  it("looks only at the listed texts, not at dates or numbers", () => {
+    const plain = mergeTimeline(
+      [logged("r", "oil-change", { cost: 2024, odometer: 2024 })],
+      [fuel({ id: "f", cost: 2024, odometer: 2024, volume: 2024 })],
+      [reading({ id: "o", odometer: 2024 })],
+    );
+    expect(filterHistory(plain, "all", "2024")).toEqual([]);
+  });
+});
+
+describe("groupByMonth", () => {
+  it("groups January before the December of the year before, keeping the order inside a group", () => {
+    const entries = mergeTimeline(
+      [logged("a", "oil-change", { date: "2024-01-31" }), logged("c", "oil-change", { date: "2023-12-01" })],
+      [fuel({ id: "b", date: "2024-01-01" })],
+      [],
+    );
+    expect(groupByMonth(entries).map((g) => [g.key, g.heading, g.entries.map(idOf)])).toEqual([
+      ["2024-01", "January 2024", ["a", "b"]],
+      ["2023-12", "December 2023", ["c"]],
+    ]);
+  });
+
+  it.each([
+    ["2024-03", undefined, "March 2024"],
+    ["2024-03", "de-DE", "März 2024"],
+    ["0099-07", undefined, "July 99"],
+    ["2024-13", undefined, "2024-13"],
+    ["", undefined, ""],
+  ])("heads month %j (locale %s) with %j", (key, locale, heading) => {
+    expect(monthHeading(key, locale)).toBe(heading);
+  });
+});

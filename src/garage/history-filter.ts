@@ -1,0 +1,105 @@
+import { categoryLabel, findBuiltinCategory } from "../data/categories";
+import { recordTypeOf, type TimelineEntry } from "../data/entities";
+import { textOf } from "../data/row-values";
+
+export type HistoryFilter = "all" | "odometer" | "service" | "repair" | "fuel" | "inspection";
+
+/** The filters in the order of their buttons. */
+export const HISTORY_FILTERS: ReadonlyArray<{ id: HistoryFilter; label: string }> = [
+  { id: "all", label: "All" },
+  { id: "odometer", label: "Odometer" },
+  { id: "service", label: "Service" },
+  { id: "repair", label: "Repairs" },
+  { id: "fuel", label: "Fuel" },
+  { id: "inspection", label: "Checks" },
+];
+
+export function passesFilter(entry: TimelineEntry, filter: HistoryFilter): boolean {
+  switch (filter) {
+    case "all":
+      return true;
+    case "odometer":
+    case "fuel":
+      return entry.type === filter;
+    default:
+      // The three record groups come from the kind stored with the record, not from its category.
+      return entry.type === "record" && recordTypeOf(entry.record.kind) === filter;
+  }
+}
+
+/** The texts a search looks in; missing ones are left out. */
+export function searchTextsOf(entry: TimelineEntry): string[] {
+  let texts: string[];
+  if (entry.type === "record") {
+    const { record } = entry;
+    texts = [
+      textOf(record.title),
+      categoryLabel(record.categoryId),
+      textOf(record.vendor),
+      textOf(record.notes),
+      findBuiltinCategory(record.categoryId)?.label ?? "",
+    ];
+  } else if (entry.type === "fuel") {
+    texts = [textOf(entry.fuel.station), textOf(entry.fuel.notes), "fuel"];
+  } else {
+    texts = [textOf(entry.odometerLog.notes), "odometer"];
+  }
+  return texts.filter((text) => text !== "");
+}
+
+/** The entries that pass the filter and contain the search text (trimmed, any case), in timeline order. */
+export function filterHistory(
+  entries: readonly TimelineEntry[],
+  filter: HistoryFilter,
+  search: string,
+): TimelineEntry[] {
+  const query = search.trim().toLowerCase();
+  return entries.filter(
+    (entry) =>
+      passesFilter(entry, filter) &&
+      (query === "" || searchTextsOf(entry).some((text) => text.toLowerCase().includes(query))),
+  );
+}
+
+export interface MonthGroup {
+  /** "YYYY-MM", the first seven characters of the entries' dates. */
+  key: string;
+  /** The month in the locale's words, "March 2024" in English. */
+  heading: string;
+  entries: TimelineEntry[];
+}
+
+const MONTH_KEY = /^(\d{4})-(\d{2})$/;
+const monthFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "March 2024" in en-US; a key that is no month (a hand-edited date) is shown as it is. */
+export function monthHeading(key: string, locale?: string): string {
+  const match = MONTH_KEY.exec(key);
+  const month = match ? Number(match[2]) : 0;
+  if (!match || month < 1 || month > 12) return key;
+  const cacheKey = locale ?? "";
+  let format = monthFormats.get(cacheKey);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { month: "long", year: "numeric" });
+    monthFormats.set(cacheKey, format);
+  }
+  // Local noon of the first day; setFullYear because the constructor maps years 0–99 to 1900–1999.
+  const day = new Date(2000, 0, 1, 12);
+  day.setFullYear(Number(match[1]), month - 1, 1);
+  return format.format(day);
+}
+
+/** Groups by month in the order each month is first met; entries keep their order inside a group. */
+export function groupByMonth(entries: readonly TimelineEntry[], locale?: string): MonthGroup[] {
+  const groups = new Map<string, MonthGroup>();
+  for (const entry of entries) {
+    const key = textOf(entry.date).slice(0, 7);
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, heading: monthHeading(key, locale), entries: [] };
+      groups.set(key, group);
+    }
+    group.entries.push(entry);
+  }
+  return [...groups.values()];
+}

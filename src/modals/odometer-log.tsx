@@ -1,0 +1,352 @@
+import { Gauge, ImagePlus, Trash2, TriangleAlert, X } from "lucide-react";
+import { type ChangeEvent, useId, useMemo, useRef, useState } from "react";
+import type { Attachment, OdometerLog as OdometerReading } from "../data/entities";
+import { formatShortDate, todayIso } from "../data/format";
+import { estimatedOdometerForVehicle } from "../data/live-estimate";
+import { odometerLogsForVehicle, resolveActiveVehicle } from "../data/live-queries";
+import { newId } from "../data/new-id";
+import { deleteReadingWithPhotos, restoreReadingWithPhotos, useReadingPhotos } from "../data/reading-ops";
+import { finiteOr, textOf } from "../data/row-values";
+import { addRow } from "../data/tables";
+import { distanceUnitLabel, roundHalfUp } from "../data/units";
+import { useAppSelector } from "../shell/hooks";
+import { hapticMedium } from "../shell/platform";
+import { compressImage } from "./compress-image";
+import { Button } from "./controls/button";
+import { Input } from "./controls/input";
+import { Popup } from "./controls/popup";
+import type { ModalComponentProps } from "./modal-registry";
+import { showError, showSuccess } from "./toasts";
+
+const PHOTO_MAX_DIMENSION = 1280;
+const PHOTO_MAX_BYTES = 286720;
+const READING_ERROR = "Enter the odometer reading";
+
+const distanceNumber = new Intl.NumberFormat();
+
+/** The typed reading, or undefined when it is empty, not a number or negative. */
+function validReading(text: string): number | undefined {
+  if (text.trim() === "") return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+interface HistoryRow {
+  reading: OdometerReading;
+  /** How far this reading is above the next older one; only when it is above it. */
+  gain: number | undefined;
+}
+
+function historyRows(readings: readonly OdometerReading[]): HistoryRow[] {
+  return readings.map((reading, index) => {
+    const older = readings[index + 1];
+    const gain = older ? finiteOr(reading.odometer, 0) - finiteOr(older.odometer, 0) : 0;
+    return { reading, gain: gain > 0 ? gain : undefined };
+  });
+}
+
+const labelClass = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
+
+export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLog">) {
+  const { vehicle } = resolveActiveVehicle();
+  const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
+  const unit = distanceUnitLabel(distanceUnit);
+  const estimate = estimatedOdometerForVehicle(vehicle);
+  const readings = odometerLogsForVehicle(vehicle?.id);
+  const photosById = useReadingPhotos(readings);
+
+  // Every opening mounts the modal afresh (the host removes closed modals), so these start empty.
+  const [readingText, setReadingText] = useState("");
+  const [date, setDate] = useState(() => todayIso());
+  const [note, setNote] = useState("");
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [readingError, setReadingError] = useState<string | undefined>(undefined);
+  const fileInput = useRef<HTMLInputElement>(null);
+  // Presses while a save is under way are ignored, so a double tap cannot log the reading twice.
+  const saving = useRef(false);
+  const readingId = useId();
+  const warningId = `${readingId}-warning`;
+
+  const rows = useMemo(() => historyRows(readings ?? []), [readings]);
+  const highest = useMemo(
+    () =>
+      (readings ?? []).reduce<number | undefined>((top, r) => {
+        const value = finiteOr(r.odometer, Number.NEGATIVE_INFINITY);
+        return top === undefined || value > top ? value : top;
+      }, undefined),
+    [readings],
+  );
+  const typed = readingText.trim() === "" ? undefined : Number(readingText);
+  const lowerThanLogged =
+    readingError === undefined && typed !== undefined && highest !== undefined && typed < highest;
+
+  async function pickPhoto(event: ChangeEvent<HTMLInputElement>) {
+    const chooser = event.currentTarget;
+    const file = chooser.files?.[0];
+    // Emptied so that choosing the same file again still reports a change.
+    chooser.value = "";
+    if (!file) return;
+    try {
+      const photo = await compressImage(file, PHOTO_MAX_DIMENSION, PHOTO_MAX_BYTES);
+      setPhotos((previous) => [...previous, photo]);
+    } catch {
+      showError("Could not read that image.");
+    }
+  }
+
+  async function save() {
+    if (!vehicle || saving.current) return;
+    const value = validReading(readingText);
+    if (value === undefined) {
+      setReadingError(READING_ERROR);
+      return;
+    }
+    hapticMedium();
+    const now = Date.now();
+    const notes = note.trim();
+    saving.current = true;
+    try {
+      const attachmentIds: string[] = [];
+      for (const dataUrl of photos) {
+        const photo: Attachment = { id: newId(), vehicleId: vehicle.id, dataUrl, createdAt: now };
+        await addRow("attachments", photo);
+        attachmentIds.push(photo.id);
+      }
+      await addRow("odometerLogs", {
+        id: newId(),
+        vehicleId: vehicle.id,
+        // A cleared date field would store a row without its required day; today is what it showed.
+        date: date || todayIso(),
+        odometer: roundHalfUp(value),
+        ...(notes !== "" && { notes }),
+        attachmentIds,
+        createdAt: now,
+        updatedAt: now,
+      });
+      showSuccess("Odometer updated");
+      setReadingText("");
+      setNote("");
+      setPhotos([]);
+      // Ready for the next reading of a series.
+      document.getElementById(readingId)?.focus();
+    } catch (error) {
+      console.error("Failed to save the reading:", error);
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  async function deleteReading(id: string) {
+    try {
+      const deleted = await deleteReadingWithPhotos(id);
+      if (!deleted) return;
+      showSuccess("Reading deleted", {
+        action: {
+          label: "Undo",
+          onClick: () => {
+            restoreReadingWithPhotos(deleted.reading, deleted.photos).catch((error: unknown) =>
+              console.error("Failed to restore the reading:", error),
+            );
+          },
+        },
+      });
+    } catch (error) {
+      console.error("Failed to delete the reading:", error);
+    }
+  }
+
+  const footer = (
+    <>
+      <Button variant="ghost" onClick={onClose}>
+        Close
+      </Button>
+      <Button variant="primary" onClick={() => void save()}>
+        Log reading
+      </Button>
+    </>
+  );
+
+  const title = (
+    <>
+      <Gauge size={20} className="text-amber-400" aria-hidden="true" />
+      Update odometer
+    </>
+  );
+
+  return (
+    <Popup isOpen={isOpen} onClose={onClose} title={title} footer={footer}>
+      <div className="flex flex-col gap-5">
+        <section
+          aria-label="Est. now"
+          className="flex items-center justify-between rounded-xl border border-amber-400/20 bg-amber-400/10 px-4 py-3"
+        >
+          <span className="text-xs font-medium tracking-wide text-amber-300/80 uppercase">Est. now</span>
+          <span className="text-lg font-semibold text-amber-300 tabular-nums">
+            {estimate === undefined ? "…" : `${distanceNumber.format(estimate)} ${unit}`}
+          </span>
+        </section>
+
+        <div className="grid grid-cols-2 gap-3">
+          <div>
+            <Input
+              id={readingId}
+              label={`Odometer (${unit})`}
+              type="number"
+              inputMode="numeric"
+              min={0}
+              // The reading is what this sheet is opened for.
+              autoFocus
+              placeholder={estimate === undefined ? undefined : String(estimate)}
+              value={readingText}
+              error={readingError}
+              // Only when warning: an undefined here would hide the field's own error message.
+              {...(lowerThanLogged && { "aria-describedby": warningId })}
+              onChange={(event) => {
+                setReadingText(event.target.value);
+                setReadingError(undefined);
+              }}
+            />
+            {lowerThanLogged ? (
+              <p id={warningId} className="mt-1.5 flex items-center gap-1 text-xs text-amber-400">
+                <TriangleAlert size={12} aria-hidden="true" />
+                Lower than the last logged reading
+              </p>
+            ) : null}
+          </div>
+          <Input
+            label="Date"
+            type="date"
+            max={todayIso()}
+            value={date}
+            onChange={(event) => setDate(event.target.value)}
+          />
+        </div>
+
+        <Input
+          label="Note"
+          placeholder="Optional — road trip, tire swap…"
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+        />
+
+        <div>
+          <span className={labelClass}>Odometer photo</span>
+          <div className="flex flex-wrap gap-2">
+            {photos.map((photo, index) => (
+              // Two picks of one picture give equal data URLs, so the position tells them apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <div key={index} className="relative">
+                <img
+                  src={photo}
+                  alt=""
+                  className="h-16 w-16 rounded-lg border border-white/10 object-cover"
+                />
+                <button
+                  type="button"
+                  aria-label="Remove photo"
+                  onClick={() => setPhotos((previous) => previous.filter((_, i) => i !== index))}
+                  className="absolute -top-2 -right-2 flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 hover:bg-red-600"
+                >
+                  <X size={14} aria-hidden="true" />
+                </button>
+              </div>
+            ))}
+            <button
+              type="button"
+              onClick={() => fileInput.current?.click()}
+              className="flex h-16 w-16 flex-col items-center justify-center gap-0.5 rounded-lg border border-dashed border-white/20 text-xs text-gray-400 hover:border-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
+            >
+              <ImagePlus size={18} aria-hidden="true" />
+              Add
+            </button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/*"
+              className="hidden"
+              onChange={(event) => void pickPhoto(event)}
+            />
+          </div>
+        </div>
+
+        {rows.length > 0 ? (
+          <section aria-labelledby={`${readingId}-history`}>
+            <h3 id={`${readingId}-history`} className={labelClass}>
+              History
+            </h3>
+            <ul className="divide-y divide-white/5 overflow-hidden rounded-xl border border-white/10">
+              {rows.map(({ reading, gain }) => (
+                <ReadingRow
+                  key={reading.id}
+                  reading={reading}
+                  gain={gain}
+                  unit={unit}
+                  photosById={photosById}
+                  onDelete={() => void deleteReading(reading.id)}
+                />
+              ))}
+            </ul>
+          </section>
+        ) : null}
+      </div>
+    </Popup>
+  );
+}
+
+function ReadingRow({
+  reading,
+  gain,
+  unit,
+  photosById,
+  onDelete,
+}: {
+  reading: OdometerReading;
+  gain: number | undefined;
+  unit: string;
+  photosById: ReadonlyMap<string, string>;
+  onDelete: () => void;
+}) {
+  const details = [formatShortDate(reading.date), textOf(reading.notes)].filter((part) => part !== "");
+  const ids: unknown = reading.attachmentIds;
+  const photos = (Array.isArray(ids) ? ids : []).flatMap((id) => {
+    const dataUrl = typeof id === "string" ? photosById.get(id) : undefined;
+    return dataUrl ? [{ id: id as string, dataUrl }] : [];
+  });
+  return (
+    <li className="flex items-start gap-3 bg-white/[0.02] px-3 py-2.5">
+      <div className="min-w-0 flex-1">
+        <div className="flex items-baseline gap-2">
+          <span className="font-semibold text-gray-100 tabular-nums">
+            {distanceNumber.format(finiteOr(reading.odometer, 0))} {unit}
+          </span>
+          {gain !== undefined ? (
+            <span className="text-xs font-medium text-emerald-400 tabular-nums">
+              +{distanceNumber.format(gain)}
+            </span>
+          ) : null}
+        </div>
+        <div className="truncate text-xs text-gray-400">{details.join(" · ")}</div>
+        {photos.length > 0 ? (
+          <div className="mt-2 flex flex-wrap gap-1.5">
+            {photos.map((photo) => (
+              <img
+                key={photo.id}
+                src={photo.dataUrl}
+                alt=""
+                className="h-10 w-10 rounded-md border border-white/10 object-cover"
+              />
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        aria-label="Delete reading"
+        onClick={onDelete}
+        className="shrink-0 rounded-lg p-1.5 text-gray-500 hover:bg-red-500/10 hover:text-red-400 focus-visible:outline-2 focus-visible:outline-red-400"
+      >
+        <Trash2 size={16} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}

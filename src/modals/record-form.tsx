@@ -1,0 +1,418 @@
+import { ImagePlus, X } from "lucide-react";
+import { type ChangeEvent, useEffect, useId, useMemo, useRef, useState } from "react";
+import { categoryKind, categoryLabel, customCategoryId, mergedCategoryList } from "../data/categories";
+import { CategoryIcon } from "../data/category-icon";
+import type { ServiceRecord } from "../data/entities";
+import { currencySymbol, todayIso } from "../data/format";
+import { customCategoriesList, findOrAddCustomCategory } from "../data/live-categories";
+import { resolveActiveVehicle } from "../data/live-queries";
+import { newId } from "../data/new-id";
+import { finiteOrUndefined, textOf } from "../data/row-values";
+import { addRow, getRow, getRows, type RowChanges, readVehicleEntries, updateRow } from "../data/tables";
+import { distanceUnitLabel } from "../data/units";
+import { estimateCurrentOdometer } from "../insights/odometer-estimate";
+import { useAppSelector } from "../shell/hooks";
+import { hapticMedium } from "../shell/platform";
+import { compressImage } from "./compress-image";
+import { Button } from "./controls/button";
+import { Input } from "./controls/input";
+import { Popup } from "./controls/popup";
+import type { ModalComponentProps } from "./modal-registry";
+import { showError, showSuccess } from "./toasts";
+
+const PHOTO_MAX_DIMENSION = 1280;
+const PHOTO_MAX_BYTES = 286720;
+const FIRST_CATEGORY = "oil-change";
+const DIY = "DIY";
+
+/** What the form edits, every value as the text of its field. */
+interface RecordFields {
+  categoryId: string;
+  date: string;
+  odometer: string;
+  cost: string;
+  vendor: string;
+  notes: string;
+}
+
+/** One thumbnail: a photo already stored (with its id) or one picked in this opening (without). */
+interface ListedPhoto {
+  key: string;
+  id?: string;
+  dataUrl: string;
+}
+
+function blankFields(): RecordFields {
+  return { categoryId: FIRST_CATEGORY, date: todayIso(), odometer: "", cost: "", vendor: "", notes: "" };
+}
+
+function numberText(value: unknown): string {
+  const number = finiteOrUndefined(value);
+  return number === undefined ? "" : String(number);
+}
+
+function fieldsOf(record: ServiceRecord): RecordFields {
+  return {
+    categoryId: textOf(record.categoryId) || FIRST_CATEGORY,
+    date: textOf(record.date),
+    odometer: numberText(record.odometer),
+    cost: numberText(record.cost),
+    vendor: textOf(record.vendor),
+    notes: textOf(record.notes),
+  };
+}
+
+/** The record with its photos in `attachmentIds` order; ids whose row is gone are skipped. */
+async function readRecord(
+  recordId: string,
+): Promise<{ fields: RecordFields; photos: ListedPhoto[] } | undefined> {
+  const record = await getRow("records", recordId);
+  if (!record) return undefined;
+  const ids = Array.isArray(record.attachmentIds) ? record.attachmentIds : [];
+  const rows = ids.length > 0 ? await getRows("attachments", ids) : [];
+  const photos = rows.map((row) => ({ key: row.id, id: row.id, dataUrl: row.dataUrl }));
+  return { fields: fieldsOf(record), photos };
+}
+
+/** The vehicle's odometer estimate from its entries as they are stored right now. */
+async function readEstimate(vehicleId: string): Promise<number | undefined> {
+  const [vehicle, entries] = await Promise.all([
+    getRow("vehicles", vehicleId),
+    readVehicleEntries(vehicleId),
+  ]);
+  if (!vehicle) return undefined;
+  return estimateCurrentOdometer(vehicle, entries.records, entries.fuel, entries.readings, Date.now());
+}
+
+function optionalText(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+/** The number in a number field; a text that is not a number counts as empty. */
+function optionalNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === "") return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+// `title` is left out on purpose: only the import sets it, and an edit must keep it.
+type WrittenFields = Omit<ServiceRecord, "id" | "createdAt" | "title">;
+
+/** A new row carries no keys for absent fields: IndexedDB would keep them as stored undefineds. */
+function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
+}
+
+const labelClass = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
+
+export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"recordForm">) {
+  const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
+  const currency = useAppSelector((state) => state.settings.currency);
+  const { vehicle, loading } = resolveActiveVehicle();
+  const vehicleId = vehicle?.id;
+  const customCategories = customCategoriesList();
+  const categories = useMemo(() => mergedCategoryList(customCategories), [customCategories]);
+  const editing = recordId !== undefined;
+
+  const [fields, setFields] = useState<RecordFields>(blankFields);
+  const [customMode, setCustomMode] = useState(false);
+  const [customName, setCustomName] = useState("");
+  const [photos, setPhotos] = useState<ListedPhoto[]>([]);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const notesId = useId();
+  // Counts the openings, so that a photo still being reduced when the form starts afresh is dropped.
+  const opening = useRef(0);
+  const pickedPhotos = useRef(0);
+  // Presses while a save is under way are ignored, so a double tap cannot log the record twice.
+  const writing = useRef(false);
+
+  // The opening steps: on open, when the record to edit changes, and when the active vehicle changes.
+  useEffect(() => {
+    if (loading) return;
+    opening.current += 1;
+    let current = true;
+    setCustomMode(false);
+    setCustomName("");
+    setFields(blankFields());
+    setPhotos([]);
+    if (recordId !== undefined) {
+      readRecord(recordId)
+        .then((found) => {
+          if (!current || !found) return;
+          setFields(found.fields);
+          setPhotos(found.photos);
+        })
+        .catch((error: unknown) => console.error("Failed to read the record:", error));
+    } else if (vehicleId !== undefined) {
+      // Whatever was typed into the odometer before the estimate arrives gives way to it.
+      readEstimate(vehicleId)
+        .then((estimate) => {
+          if (current && estimate !== undefined) {
+            setFields((previous) => ({ ...previous, odometer: String(estimate) }));
+          }
+        })
+        .catch((error: unknown) => console.error("Failed to estimate the odometer:", error));
+    }
+    return () => {
+      current = false;
+    };
+  }, [recordId, vehicleId, loading]);
+
+  const set = <K extends keyof RecordFields>(key: K, value: RecordFields[K]) =>
+    setFields((previous) => ({ ...previous, [key]: value }));
+
+  function chooseCategory(categoryId: string) {
+    set("categoryId", categoryId);
+    setCustomMode(false);
+  }
+
+  async function pickPhoto(event: ChangeEvent<HTMLInputElement>) {
+    const chooser = event.currentTarget;
+    const file = chooser.files?.[0];
+    // Emptied so that choosing the same file again still reports a change.
+    chooser.value = "";
+    if (!file) return;
+    const pickedIn = opening.current;
+    try {
+      const dataUrl = await compressImage(file, PHOTO_MAX_DIMENSION, PHOTO_MAX_BYTES);
+      if (pickedIn !== opening.current) return;
+      pickedPhotos.current += 1;
+      const key = `picked-${pickedPhotos.current}`;
+      setPhotos((previous) => [...previous, { key, dataUrl }]);
+    } catch {
+      showError("Could not read that image.");
+    }
+  }
+
+  function removePhoto(key: string) {
+    setPhotos((previous) => previous.filter((photo) => photo.key !== key));
+  }
+
+  /** The grid's category, unless a custom name was typed: then the stored one of that name, or a new one. */
+  async function savedCategoryId(): Promise<string> {
+    const typed = customName.trim();
+    if (!customMode || typed === "") return fields.categoryId;
+    return customCategoryId(await findOrAddCustomCategory(typed, Date.now()));
+  }
+
+  async function save() {
+    if (vehicleId === undefined || writing.current) return;
+    writing.current = true;
+    try {
+      const categoryId = await savedCategoryId();
+      hapticMedium();
+      const now = Date.now();
+      const attachmentIds: string[] = [];
+      for (const photo of photos) {
+        if (photo.id !== undefined) {
+          attachmentIds.push(photo.id);
+          continue;
+        }
+        const id = newId();
+        await addRow("attachments", { id, vehicleId, dataUrl: photo.dataUrl, createdAt: now });
+        attachmentIds.push(id);
+        // Now stored: a retry after a later failure lists this row instead of storing the photo again.
+        setPhotos((previous) => previous.map((p) => (p.key === photo.key ? { ...p, id } : p)));
+      }
+      const changes: RowChanges<WrittenFields> = {
+        vehicleId,
+        kind: categoryKind(categoryId),
+        categoryId,
+        date: fields.date,
+        odometer: optionalNumber(fields.odometer),
+        cost: optionalNumber(fields.cost),
+        vendor: optionalText(fields.vendor),
+        notes: optionalText(fields.notes),
+        attachmentIds,
+        updatedAt: now,
+      };
+      if (recordId !== undefined) {
+        const found = await updateRow("records", recordId, changes);
+        if (!found) throw new Error(`No record ${recordId} to update`);
+        showSuccess("Record updated");
+      } else {
+        await addRow("records", { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now });
+        showSuccess(`${categoryLabel(categoryId)} logged`);
+      }
+      onClose();
+    } catch (error) {
+      console.error("Failed to save the record:", error);
+    } finally {
+      writing.current = false;
+    }
+  }
+
+  const footer = (
+    <>
+      <Button variant="ghost" onClick={onClose}>
+        Cancel
+      </Button>
+      <Button variant="primary" onClick={() => void save()}>
+        {editing ? "Save changes" : "Save record"}
+      </Button>
+    </>
+  );
+
+  const diy = fields.vendor === DIY;
+  const diyToggle = (
+    <button
+      type="button"
+      aria-pressed={diy}
+      onClick={() => set("vendor", diy ? "" : DIY)}
+      className={`rounded-lg px-2 py-1 text-xs font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+        diy ? "bg-amber-500 text-gray-950" : "bg-white/10 text-gray-300 hover:bg-white/15"
+      }`}
+    >
+      {DIY}
+    </button>
+  );
+
+  return (
+    <Popup
+      isOpen={isOpen}
+      onClose={onClose}
+      title={editing ? "Edit record" : "Log service"}
+      footer={footer}
+      wide
+    >
+      <div className="flex flex-col gap-5">
+        <div>
+          <span className={labelClass}>What was done?</span>
+          <fieldset
+            aria-label="What was done?"
+            className="m-0 grid max-h-64 min-w-0 grid-cols-4 gap-2 overflow-y-auto border-0 p-0"
+          >
+            {categories.map((category) => {
+              const chosen = !customMode && category.id === fields.categoryId;
+              return (
+                <button
+                  key={category.id}
+                  type="button"
+                  aria-pressed={chosen}
+                  onClick={() => chooseCategory(category.id)}
+                  className={`flex min-h-20 flex-col items-center justify-center gap-1.5 rounded-xl border p-2 text-center transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+                    chosen
+                      ? "border-amber-400 bg-amber-500/15 text-amber-300"
+                      : "border-white/10 text-gray-300 hover:bg-white/5"
+                  }`}
+                >
+                  <CategoryIcon categoryId={category.id} size={20} />
+                  <span className="line-clamp-2 text-xs leading-tight">{category.label}</span>
+                </button>
+              );
+            })}
+          </fieldset>
+          <div className="mt-3">
+            {customMode ? (
+              <Input
+                aria-label="Custom category name"
+                placeholder="Custom category name"
+                value={customName}
+                onChange={(event) => setCustomName(event.target.value)}
+                autoFocus
+              />
+            ) : (
+              <button
+                type="button"
+                onClick={() => setCustomMode(true)}
+                className="text-sm font-medium text-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
+              >
+                + Custom category
+              </button>
+            )}
+          </div>
+        </div>
+
+        <div className="grid grid-cols-2 gap-3">
+          <Input
+            label="Date"
+            type="date"
+            max={todayIso()}
+            value={fields.date}
+            onChange={(event) => set("date", event.target.value)}
+          />
+          <Input
+            label={`Odometer (${distanceUnitLabel(distanceUnit)})`}
+            type="number"
+            inputMode="numeric"
+            helperText="Prefilled with our estimate"
+            value={fields.odometer}
+            onChange={(event) => set("odometer", event.target.value)}
+          />
+        </div>
+
+        <div className="grid grid-cols-2 gap-3">
+          <Input
+            label={`Cost (${currencySymbol(currency)})`}
+            type="number"
+            inputMode="decimal"
+            placeholder="0"
+            value={fields.cost}
+            onChange={(event) => set("cost", event.target.value)}
+          />
+          <Input
+            label="Vendor"
+            placeholder="Shop name"
+            value={fields.vendor}
+            onChange={(event) => set("vendor", event.target.value)}
+            rightElement={diyToggle}
+          />
+        </div>
+
+        <div>
+          <label htmlFor={notesId} className={labelClass}>
+            Notes
+          </label>
+          <textarea
+            id={notesId}
+            rows={2}
+            placeholder="Parts, oil spec, part numbers…"
+            value={fields.notes}
+            onChange={(event) => set("notes", event.target.value)}
+            className="w-full resize-none rounded-xl border border-white/10 bg-garage-panel px-3 py-2.5 text-sm text-gray-100 placeholder:text-gray-500 outline-none transition-colors focus:border-amber-400"
+          />
+        </div>
+
+        <div>
+          <span className={labelClass}>Receipts &amp; photos</span>
+          <div className="flex flex-wrap gap-2">
+            {photos.map((photo) => (
+              <div key={photo.key} className="relative h-20 w-20 shrink-0">
+                <img
+                  src={photo.dataUrl}
+                  alt="Receipt"
+                  className="h-full w-full rounded-xl border border-white/10 object-cover"
+                />
+                <button
+                  type="button"
+                  aria-label="Remove attachment"
+                  onClick={() => removePhoto(photo.key)}
+                  className="absolute -top-2 -right-2 flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 hover:bg-red-600"
+                >
+                  <X size={14} aria-hidden="true" />
+                </button>
+              </div>
+            ))}
+            <button
+              type="button"
+              onClick={() => fileInput.current?.click()}
+              className="flex h-20 w-20 shrink-0 flex-col items-center justify-center gap-1 rounded-xl border border-dashed border-white/20 text-xs text-gray-400 hover:border-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
+            >
+              <ImagePlus size={20} aria-hidden="true" />
+              Add
+            </button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="image/*"
+              className="hidden"
+              onChange={(event) => void pickPhoto(event)}
+            />
+          </div>
+        </div>
+      </div>
+    </Popup>
+  );
+}
