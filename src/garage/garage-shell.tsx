@@ -7,6 +7,7 @@ import { GarageOverview } from "./garage-overview";
 import { type GarageTabId, garageTabs } from "./garage-tabs";
 import { HistoryTab } from "./history-tab";
 import { RemindersTab } from "./reminders-tab";
+import { StatsTab } from "./stats-tab";
 import { WelcomeScreen } from "./welcome-screen";
 
 export interface OverviewTabProps {
@@ -24,7 +25,7 @@ const tabScreens: {
   history: ComponentType<VehicleTabProps> | null;
   reminders: ComponentType<VehicleTabProps> | null;
   stats: ComponentType<VehicleTabProps> | null;
-} = { garage: GarageOverview, history: HistoryTab, reminders: RemindersTab, stats: null };
+} = { garage: GarageOverview, history: HistoryTab, reminders: RemindersTab, stats: StatsTab };
 
 let persistenceAsked = false;
 

@@ -193,7 +193,9 @@ describe("VehicleForm — editing", () => {
       target: { files: [new File(["jpeg"], "car.jpg", { type: "image/jpeg" })] },
     });
     // The old photo already shows a remove button: wait for the new picture itself.
-    await waitFor(() => expect(document.querySelector('img[src="data:image/jpeg;base64,TkVX"]')).not.toBeNull());
+    await waitFor(() =>
+      expect(document.querySelector('img[src="data:image/jpeg;base64,TkVX"]')).not.toBeNull(),
+    );
     press("Save changes");
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect((await storedVehicle("v1"))?.photo).toBe("data:image/jpeg;base64,TkVX");

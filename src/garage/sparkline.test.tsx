@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { render } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { Sparkline, sparklinePaths } from "./sparkline";
+
+describe("sparklinePaths", () => {
+  it.each<[string, number[], string, string]>([
+    [
+      "two points rise from the bottom left to the top right",
+      [10, 20],
+      "M4.0,76.0 L296.0,4.0",
+      "M4.0,76.0 L296.0,4.0 L296.0,76 L4.0,76 Z",
+    ],
+    [
+      "equal values lie flat on the bottom",
+      [5, 5, 5],
+      "M4.0,76.0 L150.0,76.0 L296.0,76.0",
+      "M4.0,76.0 L150.0,76.0 L296.0,76.0 L296.0,76 L4.0,76 Z",
+    ],
+    ["one point sits at the left end", [7], "M4.0,76.0", "M4.0,76.0 L4.0,76 L4.0,76 Z"],
+    [
+      "a falling series, thirds of the width rounded to one decimal",
+      [30, 20, 10, 0],
+      "M4.0,4.0 L101.3,28.0 L198.7,52.0 L296.0,76.0",
+      "M4.0,4.0 L101.3,28.0 L198.7,52.0 L296.0,76.0 L296.0,76 L4.0,76 Z",
+    ],
+    [
+      // 76 − 81/160 × 72 is 39.55, which floating point computes as 39.5499…
+      "an exact half rounds upward",
+      [0, 81, 160],
+      "M4.0,76.0 L150.0,39.6 L296.0,4.0",
+      "M4.0,76.0 L150.0,39.6 L296.0,4.0 L296.0,76 L4.0,76 Z",
+    ],
+  ])("%s", (_, values, line, area) => {
+    const geometry = sparklinePaths(values);
+    expect(geometry.line).toBe(line);
+    expect(geometry.area).toBe(area);
+    expect(geometry.points).toHaveLength(values.length);
+  });
+
+  it("draws nothing for no values", () => {
+    expect(sparklinePaths([])).toEqual({ points: [], line: "", area: "" });
+  });
+});
+
+describe("Sparkline", () => {
+  it("fills the area with the colour's gradient and shows only the first and last labels", () => {
+    const { container } = render(
+      <Sparkline points={[1, 3, 2]} labels={["01-05", "02-02", "03-10"]} color="#f59e0b" area />,
+    );
+    const gradient = container.querySelector("linearGradient");
+    expect(gradient?.id).toBe("grad-f59e0b");
+    expect(container.querySelector('[data-part="area"]')?.getAttribute("fill")).toBe("url(#grad-f59e0b)");
+    expect(container.querySelector('[data-part="line"]')?.getAttribute("d")).toBe(
+      "M4.0,76.0 L150.0,4.0 L296.0,40.0",
+    );
+    expect(container.querySelectorAll("circle")).toHaveLength(3);
+    expect(container.textContent).toBe("01-0503-10");
+  });
+
+  it("leaves the area and the gradient out unless asked, and shows no labels without them", () => {
+    const { container } = render(<Sparkline points={[1, 2]} color="#38bdf8" />);
+    expect(container.querySelector('[data-part="line"]')?.getAttribute("stroke")).toBe("#38bdf8");
+    expect(container.querySelector('[data-part="area"]')).toBeNull();
+    expect(container.querySelector("linearGradient")).toBeNull();
+    expect(container.textContent).toBe("");
+  });
+});

@@ -1,0 +1,207 @@
+import { ChartColumn, FileText, TrendingUp } from "lucide-react";
+import { type ReactNode, useMemo } from "react";
+import { formatMoney } from "../data/format";
+import { fuelForVehicle, recordsForVehicle } from "../data/live-queries";
+import { selectSettings } from "../data/settings-slice";
+import { distanceUnitLabel, economyLabel, roundHalfUp } from "../data/units";
+import { type CategoryCost, computeVehicleStats, type MonthSpend } from "../insights/vehicle-stats";
+import { Button } from "../modals/controls/button";
+import { openModal } from "../modals/modal-slice";
+import { useAppDispatch, useAppSelector } from "../shell/hooks";
+import type { VehicleTabProps } from "./garage-shell";
+import { Sparkline } from "./sparkline";
+import { formatCostPerDistance, formatEconomyValue, StatTile } from "./stat-tile";
+
+const MAX_CATEGORIES = 8;
+const MIN_CATEGORY_PERCENT = 3;
+const MONTH_AREA_PX = 96;
+const MIN_MONTH_BAR_PX = 4;
+const STUB_PX = 2;
+const ECONOMY_COLOR = "#38bdf8";
+const ODOMETER_COLOR = "#f59e0b";
+
+const wholeNumber = new Intl.NumberFormat();
+
+export function StatsTab({ vehicle }: VehicleTabProps) {
+  const dispatch = useAppDispatch();
+  const settings = useAppSelector(selectSettings);
+  const records = recordsForVehicle(vehicle.id);
+  const fuel = fuelForVehicle(vehicle.id);
+
+  // The clock is read here so the figures move with the data, not with every redraw.
+  const stats = useMemo(
+    () => (records && fuel ? computeVehicleStats(records, fuel, settings, Date.now()) : undefined),
+    [records, fuel, settings],
+  );
+
+  if (!stats) return <TabFrame />;
+
+  // Odometer readings alone do not count: there is nothing to spend or burn in them.
+  if (stats.recordCount === 0 && stats.fuelCount === 0) {
+    return (
+      <TabFrame>
+        <div className="flex flex-col items-center gap-3 rounded-2xl border border-dashed border-white/15 px-6 py-10 text-center">
+          <ChartColumn size={28} className="text-zinc-500" aria-hidden="true" />
+          <p className="max-w-xs text-sm text-zinc-400">
+            Costs, fuel economy and trends appear here once you log services and fill-ups.
+          </p>
+        </div>
+      </TabFrame>
+    );
+  }
+
+  const { currency } = settings;
+  const unit = distanceUnitLabel(settings.distanceUnit);
+  const economy = economyLabel(settings);
+  const odometerFirst = stats.odometerSeries[0]?.odometer;
+  const odometerLast = stats.odometerSeries[stats.odometerSeries.length - 1]?.odometer;
+
+  return (
+    <TabFrame
+      action={
+        <Button
+          variant="secondary"
+          size="sm"
+          icon={<FileText size={14} aria-hidden="true" />}
+          onClick={() => dispatch(openModal("exportPdf"))}
+        >
+          PDF report
+        </Button>
+      }
+    >
+      <dl className="grid grid-cols-2 gap-3">
+        <StatTile label="Total spend" value={formatMoney(stats.totalSpend, currency, { compact: true })} />
+        <StatTile label="This year" value={formatMoney(stats.spendThisYear, currency, { compact: true })} />
+        <StatTile label={`Cost per ${unit}`} value={formatCostPerDistance(stats.costPerDistance, currency)} />
+        <StatTile label={`Avg ${economy}`} value={formatEconomyValue(stats.averageEconomy)} />
+      </dl>
+
+      {stats.costByCategory.length > 0 && (
+        <StatSection title="Cost by category">
+          <CategoryBars categories={stats.costByCategory} currency={currency} />
+        </StatSection>
+      )}
+
+      <StatSection title="Monthly spend · last 12 months">
+        <MonthBars months={stats.monthlySpend} currency={currency} />
+      </StatSection>
+
+      {stats.economySeries.length >= 2 && (
+        <StatSection
+          title={`Fuel economy · ${economy}`}
+          extra={<TrendingUp size={14} className="text-sky-400" aria-hidden="true" />}
+        >
+          <Sparkline
+            points={stats.economySeries.map((point) => point.value)}
+            labels={stats.economySeries.map((point) => point.date.slice(5))}
+            color={ECONOMY_COLOR}
+          />
+        </StatSection>
+      )}
+
+      {stats.odometerSeries.length >= 2 && odometerFirst !== undefined && odometerLast !== undefined && (
+        <StatSection title={`Odometer · ${unit}`}>
+          <Sparkline
+            points={stats.odometerSeries.map((point) => point.odometer)}
+            color={ODOMETER_COLOR}
+            area
+          />
+          <div className="mt-1 flex justify-between text-xs text-zinc-400 tabular-nums">
+            <span>{wholeNumber.format(odometerFirst)}</span>
+            <span>{wholeNumber.format(odometerLast)}</span>
+          </div>
+        </StatSection>
+      )}
+    </TabFrame>
+  );
+}
+
+function TabFrame({ action, children }: { action?: ReactNode; children?: ReactNode }) {
+  return (
+    <div className="mx-auto flex w-full max-w-2xl flex-col gap-4 p-4">
+      <header className="flex items-center justify-between gap-3">
+        <h1 className="text-xl font-semibold text-zinc-100">Stats</h1>
+        {action}
+      </header>
+      {children}
+    </div>
+  );
+}
+
+interface StatSectionProps {
+  title: string;
+  /** Drawn at the right end of the title line. */
+  extra?: ReactNode;
+  children: ReactNode;
+}
+
+function StatSection({ title, extra, children }: StatSectionProps) {
+  return (
+    <section className="rounded-2xl border border-white/5 bg-garage-panel p-4">
+      <div className="mb-3 flex items-center justify-between gap-3">
+        <h2 className="text-xs font-semibold tracking-wider text-zinc-500 uppercase">{title}</h2>
+        {extra}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function CategoryBars({ categories, currency }: { categories: readonly CategoryCost[]; currency: string }) {
+  // At least 1, so that totals below one unit of money still divide by something sensible.
+  const max = categories.reduce((largest, c) => Math.max(largest, c.total), 1);
+  return (
+    <ul aria-label="Cost by category" className="flex flex-col gap-3">
+      {categories.slice(0, MAX_CATEGORIES).map((category) => {
+        const percent = Math.max(MIN_CATEGORY_PERCENT, roundHalfUp((category.total / max) * 100));
+        return (
+          <li key={category.categoryId}>
+            <div className="flex items-baseline justify-between gap-3 text-sm">
+              <span className="truncate text-zinc-200">{category.label}</span>
+              <span className="shrink-0 font-medium text-zinc-100 tabular-nums">
+                {formatMoney(category.total, currency, { compact: true })}
+              </span>
+            </div>
+            <div className="mt-1.5 h-1.5 overflow-hidden rounded-full bg-white/5">
+              <div
+                data-bar=""
+                className="h-full rounded-full bg-linear-to-r from-amber-400 to-orange-500"
+                style={{ width: `${percent}%` }}
+              />
+            </div>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function MonthBars({ months, currency }: { months: readonly MonthSpend[]; currency: string }) {
+  const max = months.reduce((largest, m) => Math.max(largest, m.total), 1);
+  return (
+    <ol aria-label="Monthly spend" className="grid grid-cols-12 gap-1">
+      {months.map((month) => {
+        const spent = month.total > 0;
+        const height = spent
+          ? Math.max(MIN_MONTH_BAR_PX, roundHalfUp((month.total / max) * MONTH_AREA_PX))
+          : STUB_PX;
+        return (
+          <li
+            key={month.month}
+            title={`${month.label}: ${formatMoney(month.total, currency)}`}
+            className="flex min-w-0 flex-col items-center gap-1"
+          >
+            <div className="flex w-full items-end justify-center" style={{ height: MONTH_AREA_PX }}>
+              <div
+                data-bar=""
+                className="w-full max-w-6 rounded-t bg-amber-400"
+                style={{ height, opacity: spent ? 1 : 0.25 }}
+              />
+            </div>
+            <span className="text-[10px] text-zinc-500">{month.label}</span>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
