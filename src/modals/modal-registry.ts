@@ -20,6 +20,6 @@ export const modalRegistry: ModalRegistry = {
   fuelForm: lazy(() => import("./fuel-form").then((m) => ({ default: m.FuelForm }))),
   reminderForm: lazy(() => import("./reminder-form").then((m) => ({ default: m.ReminderForm }))),
   recordDetail: lazy(() => import("./entry-detail").then((m) => ({ default: m.EntryDetail }))),
-  exportPdf: null,
+  exportPdf: lazy(() => import("./export-pdf-sheet").then((m) => ({ default: m.ExportPdfSheet }))),
   odometerLog: lazy(() => import("./odometer-log").then((m) => ({ default: m.OdometerLog }))),
 };

@@ -1,0 +1,245 @@
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { describe, expect, it, vi } from "vitest";
+import type { ServiceRecord } from "../../data/entities";
+import { formatDate } from "../../data/format";
+import { fuel, record, vehicle } from "../../test/builders";
+import {
+  currentOdometer,
+  fuelLine,
+  fuelLinePlacement,
+  generateServiceHistoryPdf,
+  type ReportSettings,
+  reportPeriod,
+  serviceHistoryFileName,
+  tableRows,
+  toWinAnsi,
+  vehicleLine,
+} from "./service-history-pdf";
+
+// A port and a path, so that the footer shows it takes the host name alone.
+vi.mock("../../shell/platform", () => ({ SERVER_URL: "https://elvaro.example:8443/app" }));
+
+const KM_LITRES: ReportSettings = { distanceUnit: "km", volumeUnit: "l", currency: "USD" };
+const A4_HEIGHT = 841.89;
+
+interface TextLine {
+  y: number;
+  cells: { text: string; x: number }[];
+}
+
+/** Each page's text as lines from the top, every line's pieces from the left; blank pieces dropped. */
+async function readPages(bytes: Uint8Array): Promise<TextLine[][]> {
+  // pdf.js takes the buffer over; a copy keeps the caller's bytes readable.
+  const pdf = await getDocument({ data: bytes.slice() }).promise;
+  const pages: TextLine[][] = [];
+  for (let number = 1; number <= pdf.numPages; number++) {
+    const content = await (await pdf.getPage(number)).getTextContent();
+    const lines = new Map<number, TextLine>();
+    for (const item of content.items) {
+      if (!("str" in item) || item.str.trim() === "") continue;
+      const [, , , , x = 0, y = 0] = item.transform as number[];
+      const key = Math.round(y);
+      const line = lines.get(key) ?? { y: A4_HEIGHT - y, cells: [] };
+      line.cells.push({ text: item.str, x });
+      lines.set(key, line);
+    }
+    pages.push(
+      [...lines.values()]
+        .sort((a, b) => a.y - b.y)
+        .map((line) => ({ ...line, cells: line.cells.sort((a, b) => a.x - b.x) })),
+    );
+  }
+  return pages;
+}
+
+const texts = (line: TextLine) => line.cells.map((cell) => cell.text);
+const pageTexts = (page: TextLine[]) => page.map(texts);
+/** One line as a single text: how pdf.js splits a run of text into pieces is its own affair. */
+const flat = (line: string[] | undefined) => (line ?? []).join(" ").replace(/\s+/g, " ");
+const HEAD = ["Date", "Odometer (km)", "Service", "Vendor", "Cost"];
+
+// The fill-ups of the statistics' worked example: 653.50 spent in all, an average of 7.0 L/100km.
+const civic = vehicle({
+  name: "Old Blue",
+  year: 2019,
+  make: "Honda",
+  model: "Civic",
+  plate: "AB-123",
+  vin: "1HGCM82633A004352",
+  initialOdometer: 9000,
+});
+const civicRecords = [
+  record({ date: "2024-02-10", categoryId: "oil-change", odometer: 10800.5, cost: 120, vendor: "DIY" }),
+  record({ date: "2024-03-05", categoryId: "other", title: "Wiper blades", odometer: 11500 }),
+  record({ date: "2024-03-01", categoryId: "brakes", cost: 300, vendor: "  " }),
+];
+const civicFuel = [
+  fuel({ date: "2024-01-05", odometer: 10000, volume: 40, cost: 60 }),
+  fuel({ date: "2024-01-20", odometer: 10300, volume: 15, fullTank: false, cost: 22.5 }),
+  fuel({ date: "2024-02-02", odometer: 10650, volume: 30, cost: 45 }),
+  fuel({ date: "2024-02-20", odometer: 11100, volume: 35, missedPrevious: true, cost: 52 }),
+  fuel({ date: "2024-03-10", odometer: 11600, volume: 36, cost: 54 }),
+];
+
+describe("generateServiceHistoryPdf — the document", () => {
+  it("writes the header, the summary, the rows newest first and the fuel line on one page", async () => {
+    const bytes = await generateServiceHistoryPdf(civic, civicRecords, civicFuel, KM_LITRES);
+    const pages = await readPages(bytes);
+    expect(pages).toHaveLength(1);
+    const [page = []] = pages;
+    const lines = pageTexts(page);
+
+    expect(lines.slice(0, 3).map(flat)).toEqual([
+      "ELVARO",
+      "VEHICLE SERVICE HISTORY",
+      "Old Blue 2019 Honda Civic · Plate AB-123 · VIN 1HGCM82633A004352",
+    ]);
+
+    const labels = page.find((line) => texts(line)[0] === "PERIOD COVERED");
+    expect(labels && texts(labels)).toEqual(["PERIOD COVERED", "RECORDS", "TOTAL SPEND", "CURRENT ODOMETER"]);
+    // The cells are spaced by their weights 1.7, 0.7, 0.8 and 1 over the panel's width.
+    labels?.cells.forEach((cell, i) => {
+      expect(cell.x).toBeCloseTo([62, 264.09, 347.3, 442.4][i] ?? Number.NaN, 1);
+    });
+    expect(lines).toContainEqual(["Jan 5, 2024 – Mar 10, 2024", "3", "$653.50", "11,600 km"]);
+
+    const head = lines.findIndex((line) => line[0] === "Date");
+    expect(lines[head]).toEqual(HEAD);
+    expect(lines.slice(head + 1, head + 4)).toEqual([
+      ["Mar 5, 2024", "11,500", "Wiper blades", "—", "—"],
+      ["Mar 1, 2024", "—", "Brakes", "—", "$300"],
+      ["Feb 10, 2024", "10,800.5", "Oil & filter change", "DIY", "$120"],
+    ]);
+    expect(flat(lines[head + 4])).toBe("Fuel log: 5 fill-ups, $233.50 total · avg 7 L/100km");
+
+    expect(lines.slice(-1)).toEqual([["Generated by Elvaro — elvaro.example", "Page 1 of 1"]]);
+  });
+
+  it("reports a vehicle without entries: no period, its start odometer, the head row alone, no fuel line", async () => {
+    const bare = vehicle({ name: "Project car", initialOdometer: 250000 });
+    const bytes = await generateServiceHistoryPdf(bare, [], [], { ...KM_LITRES, distanceUnit: "mi" });
+    const [page = []] = await readPages(bytes);
+    expect(pageTexts(page)).toEqual([
+      ["ELVARO"],
+      ["VEHICLE SERVICE HISTORY"],
+      ["Project car"],
+      ["PERIOD COVERED", "RECORDS", "TOTAL SPEND", "CURRENT ODOMETER"],
+      ["—", "0", "$0", "250,000 mi"],
+      ["Date", "Odometer (mi)", "Service", "Vendor", "Cost"],
+      ["Generated by Elvaro — elvaro.example", "Page 1 of 1"],
+    ]);
+  });
+
+  it("runs a long history over three pages, the head row and the page count on every page", async () => {
+    // Sixty distinct days of 2023, passed oldest first: the table must turn them around.
+    const days = Array.from({ length: 60 }, (_, i) => {
+      const month = String(1 + Math.floor(i / 5)).padStart(2, "0");
+      const day = String(1 + (i % 5) * 5).padStart(2, "0");
+      return `2023-${month}-${day}`;
+    });
+    const records = days.map((date, i) => record({ date, cost: 10 * i, vendor: "Shop" }));
+    const bytes = await generateServiceHistoryPdf(civic, records, civicFuel.slice(0, 1), KM_LITRES);
+    const pages = await readPages(bytes);
+    expect(pages).toHaveLength(3);
+
+    const rowDates: string[] = [];
+    pages.forEach((page, i) => {
+      const lines = pageTexts(page);
+      const head = lines.findIndex((line) => line[0] === "Date");
+      expect(lines[head]).toEqual(HEAD);
+      expect(lines.at(-1)).toEqual(["Generated by Elvaro — elvaro.example", `Page ${i + 1} of 3`]);
+      for (const line of lines.slice(head + 1, -1)) if (line.length === 5) rowDates.push(line[0] ?? "");
+    });
+    expect(rowDates).toEqual([...days].reverse().map((date) => formatDate(date)));
+
+    // The fuel line follows the table onto its last page; one fill-up makes no interval, so no average.
+    expect(pageTexts(pages[2] ?? []).map(flat)).toContain("Fuel log: 1 fill-ups, $60 total");
+    expect(
+      pages
+        .slice(0, 2)
+        .flat()
+        .some((line) => texts(line)[0]?.startsWith("Fuel log")),
+    ).toBe(false);
+  });
+});
+
+describe("report values", () => {
+  it.each([
+    ["Old Blue", "elvaro-service-history-old-blue.pdf"],
+    ["Dad's truck!!", "elvaro-service-history-dad-s-truck.pdf"],
+    ["  --Škoda Octavia--  ", "elvaro-service-history-koda-octavia.pdf"],
+    ["!!!", "elvaro-service-history-vehicle.pdf"],
+  ])("names the file of %j %s", (name, expected) => {
+    expect(serviceHistoryFileName(name)).toBe(expected);
+  });
+
+  it.each([
+    [{}, ""],
+    [{ plate: "AB-123" }, "Plate AB-123"],
+    [{ make: "Honda", vin: "VIN9" }, "Honda   ·   VIN VIN9"],
+    [{ year: 2019, model: "Civic", plate: " ", vin: "X1" }, "2019 Civic   ·   VIN X1"],
+  ])("writes the vehicle line of %j as %j", (fields, expected) => {
+    expect(vehicleLine(vehicle(fields))).toBe(expected);
+  });
+
+  it("takes the current odometer from the largest reading of the vehicle, records and fill-ups", () => {
+    const v = vehicle({ initialOdometer: 5000 });
+    expect(currentOdometer(v, [record()], [fuel()])).toBe(5000);
+    expect(currentOdometer(v, [record({ odometer: 7000 })], [fuel({ odometer: 7200 })])).toBe(7200);
+  });
+
+  it.each([
+    [[], [], "—"],
+    [[record({ date: "2024-03-09" }), record({ date: "2024-03-09" })], [], "Mar 9, 2024"],
+    [[record({ date: "2024-03-09" })], [fuel({ date: "2023-12-31" })], "Dec 31, 2023 – Mar 9, 2024"],
+  ])("covers the period of the entries (%#)", (records, fills, expected) => {
+    expect(reportPeriod(records, fills)).toBe(expected);
+  });
+
+  it("keeps the given order of records on the same day and shows a blank title's category", () => {
+    const rows: ServiceRecord[] = [
+      record({ date: "2024-01-01", title: "Old" }),
+      record({ date: "2024-05-01", title: "Later made" }),
+      record({ date: "2024-05-01", title: "Earlier made" }),
+      record({ date: "2024-05-01", title: "   ", categoryId: "brakes" }),
+    ];
+    expect(tableRows(rows, { currency: "USD" }).map((row) => row[2])).toEqual([
+      "Later made",
+      "Earlier made",
+      "Brakes",
+      "Old",
+    ]);
+  });
+
+  it("adds the average to the fuel line only when there is one, in the economy unit", () => {
+    expect(fuelLine([], [], KM_LITRES)).toBeUndefined();
+    const partials = [
+      fuel({ odometer: 100, fullTank: false, cost: 1500 }),
+      fuel({ odometer: 400, cost: 30 }),
+    ];
+    expect(fuelLine([], partials, KM_LITRES)).toBe("Fuel log: 2 fill-ups, $1,530 total");
+    expect(fuelLine([], civicFuel, { distanceUnit: "mi", volumeUnit: "gal_us", currency: "EUR" })).toBe(
+      "Fuel log: 5 fill-ups, €233.50 total  ·  avg 53.7 MPG",
+    );
+  });
+
+  it.each([
+    ["no table end", undefined, { y: 250, newPage: false }],
+    ["room under the table", 500, { y: 526, newPage: false }],
+    ["clamped above the footer", A4_HEIGHT - 90, { y: A4_HEIGHT - 70, newPage: false }],
+    ["no room left", A4_HEIGHT - 60, { y: 64, newPage: true }],
+  ])("places the fuel line: %s", (_case, end, expected) => {
+    const placement = fuelLinePlacement(end, A4_HEIGHT);
+    expect(placement.newPage).toBe(expected.newPage);
+    expect(placement.y).toBeCloseTo(expected.y, 6);
+  });
+
+  it.each([
+    ["Café — 2019 · “Kombi”", "Café — 2019 · “Kombi”"],
+    ["Kč 1\u202f200 zł", "Kc 1 200 zl"],
+    ["₹1,200", "Rs1,200"],
+    ["日産", "??"],
+  ])("keeps %j drawable as %j", (text, expected) => {
+    expect(toWinAnsi(text)).toBe(expected);
+  });
+});
