@@ -1,0 +1,113 @@
+import { readFile } from "node:fs/promises";
+import { expect, type Page, test } from "@playwright/test";
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+
+/** Stores rows straight into the app's database (opened by the app first), then reloads. */
+async function seed(page: Page, rows: Record<string, object[]>) {
+  await page.evaluate(
+    (data) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("elvaro");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const tx = database.transaction(Object.keys(data), "readwrite");
+          for (const [table, list] of Object.entries(data)) {
+            for (const row of list) tx.objectStore(table).put(row);
+          }
+          tx.oncomplete = () => {
+            database.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    rows,
+  );
+  await page.reload();
+}
+
+async function pdfText(path: string): Promise<string[]> {
+  const pdf = await getDocument({ data: new Uint8Array(await readFile(path)), verbosity: 0 }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    pages.push(content.items.map((item) => ("str" in item ? item.str : "")).join(" "));
+  }
+  return pages;
+}
+
+test("the Stats tab's report button downloads a service-history PDF holding the vehicle's records", async ({
+  page,
+}) => {
+  await page.goto("/app");
+  await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
+  const at = Date.UTC(2024, 0, 1);
+  const record = (
+    id: string,
+    date: string,
+    categoryId: string,
+    odometer: number,
+    cost: number,
+    vendor: string,
+  ) => ({
+    id,
+    vehicleId: "v1",
+    kind: "service",
+    categoryId,
+    date,
+    odometer,
+    cost,
+    vendor,
+    attachmentIds: [],
+    createdAt: at,
+    updatedAt: at,
+  });
+  await seed(page, {
+    vehicles: [
+      {
+        id: "v1",
+        createdAt: at,
+        updatedAt: at,
+        kind: "car",
+        name: "  Blue Civic  ",
+        make: "Honda",
+        model: "Civic",
+        initialOdometer: 40000,
+        color: "#60a5fa",
+      },
+    ],
+    records: [
+      record("r1", "2024-02-10", "oil-change", 41250, 89.5, "Quick Lube"),
+      record("r2", "2024-05-03", "brakes", 45010, 420, "Main Street Garage"),
+    ],
+  });
+
+  await page.getByRole("button", { name: "Stats", exact: true }).click();
+  await page.getByRole("button", { name: "PDF report" }).click();
+  const sheet = page.getByRole("dialog", { name: "Service history report" });
+  await expect(sheet).toBeVisible();
+
+  const downloading = page.waitForEvent("download");
+  await sheet.getByRole("button", { name: "Generate PDF" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("elvaro-service-history-blue-civic.pdf");
+  await expect(page.getByText("Service history PDF generated")).toBeVisible();
+
+  const path = await download.path();
+  const [first, ...rest] = await pdfText(path);
+  expect(rest).toEqual([]);
+  for (const text of [
+    "Blue Civic",
+    "Oil & filter change",
+    "Brakes",
+    "Quick Lube",
+    "Main Street Garage",
+    "45,010",
+  ]) {
+    expect(first).toContain(text);
+  }
+  // Newest first in the table.
+  expect(first?.indexOf("Main Street Garage")).toBeLessThan(first?.indexOf("Quick Lube") ?? -1);
+  expect(first).toContain("Page 1 of 1");
+});
