@@ -1,0 +1,42 @@
+import { db, TABLE_NAMES, type TableName, type TableRows } from "./db";
+
+/** Every row of every table: what a backup holds and what a restore puts back. */
+export type DatabaseContent = { readonly [N in TableName]: readonly TableRows[N][] };
+
+/**
+ * Each table's rows in key (id) order, with their fields in stored order. The tables are read one by
+ * one outside a transaction: a write made meanwhile may or may not be in the result.
+ */
+export async function readAllTables(): Promise<DatabaseContent> {
+  const content: Partial<Record<TableName, unknown[]>> = {};
+  for (const name of TABLE_NAMES) {
+    content[name] = await db.table(name).toArray();
+  }
+  return content as unknown as DatabaseContent;
+}
+
+/**
+ * Empties all seven tables and inserts the given rows, in one read-write transaction: when any insert
+ * fails (two rows sharing an id, a full disk) the emptying is rolled back too and every table keeps
+ * what it held. Nothing is caught inside, so the failure aborts the transaction and reaches the caller.
+ */
+export async function replaceAllTables(content: DatabaseContent): Promise<void> {
+  await db.transaction("rw", [...TABLE_NAMES], async () => {
+    for (const name of TABLE_NAMES) {
+      await db.table(name).clear();
+    }
+    for (const name of TABLE_NAMES) {
+      const rows = content[name];
+      if (rows.length > 0) await db.table(name).bulkAdd([...rows]);
+    }
+  });
+}
+
+/** Empties all seven tables in one read-write transaction; a failure leaves every row in place. */
+export async function wipeAllTables(): Promise<void> {
+  await db.transaction("rw", [...TABLE_NAMES], async () => {
+    for (const name of TABLE_NAMES) {
+      await db.table(name).clear();
+    }
+  });
+}

@@ -1,0 +1,94 @@
+import { TABLE_NAMES } from "../../data/db";
+import type {
+  Attachment,
+  CustomCategory,
+  FuelEntry,
+  OdometerLog,
+  Reminder,
+  ServiceRecord,
+  Vehicle,
+} from "../../data/entities";
+import { type DatabaseContent, readAllTables } from "../../data/whole-database";
+import { showSuccess } from "../../modals/toasts";
+import { type DeliveryMode, deliverFile, deliveryMessage } from "../deliver-file";
+
+/** The whole database as one JSON document; the members stand in this order. */
+export interface BackupFile {
+  app: "elvaro";
+  version: number;
+  /** UTC with milliseconds, as toISOString writes it. */
+  exportedAt: string;
+  vehicles: Vehicle[];
+  records: ServiceRecord[];
+  fuel: FuelEntry[];
+  reminders: Reminder[];
+  attachments: Attachment[];
+  customCategories: CustomCategory[];
+  odometerLogs: OdometerLog[];
+}
+
+export const BACKUP_APP = "elvaro";
+export const BACKUP_VERSION = 1;
+export const BACKUP_FILE_NAME = "elvaro-backup.json";
+export const BACKUP_MIME_TYPE = "application/json";
+
+const ROW_INDENT = "    ";
+
+/**
+ * The document in pieces, in file order: the opening members, then one piece per row, with the
+ * brackets and separators between them. Each row is stringified on its own, so no piece holds more
+ * than one row's photo and the whole text never has to exist as one string. The result is exactly
+ * JSON.stringify(document, null, 2): a row's own text is that of a top-level value, moved two levels
+ * in. JSON never leaves a raw line break inside a string, so every "\n" in it is a layout break.
+ */
+export function* backupParts(tables: DatabaseContent, exportedAt: Date): Generator<string> {
+  const head = { app: BACKUP_APP, version: BACKUP_VERSION, exportedAt: exportedAt.toISOString() };
+  yield JSON.stringify(head, null, 2).slice(0, -2);
+  for (const name of TABLE_NAMES) {
+    const rows = tables[name];
+    yield `,\n  ${JSON.stringify(name)}: [`;
+    for (let i = 0; i < rows.length; i++) {
+      const text = JSON.stringify(rows[i], null, 2).replaceAll("\n", `\n${ROW_INDENT}`);
+      yield `${i === 0 ? "" : ","}\n${ROW_INDENT}${text}`;
+    }
+    yield rows.length === 0 ? "]" : "\n  ]";
+  }
+  yield "\n}";
+}
+
+/** The backup document as text: two-space layout, LF breaks, no line break after the last brace. */
+export function backupText(tables: DatabaseContent, exportedAt: Date): string {
+  return Array.from(backupParts(tables, exportedAt)).join("");
+}
+
+/**
+ * The document's UTF-8 bytes, written straight into one buffer of the right size. The pieces are made
+ * twice (once to measure, once to write) rather than kept, so besides the rows themselves memory holds
+ * the finished bytes and a single row's text at a time: no array of every piece, no joined string (a
+ * garage with years of photos could pass the engine's longest string), no second encoding copy.
+ */
+export function backupBytes(tables: DatabaseContent, exportedAt: Date): Uint8Array<ArrayBuffer> {
+  const encoder = new TextEncoder();
+  let size = 0;
+  for (const part of backupParts(tables, exportedAt)) size += encoder.encode(part).byteLength;
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const part of backupParts(tables, exportedAt)) {
+    offset += encoder.encodeInto(part, bytes.subarray(offset)).written;
+  }
+  return bytes;
+}
+
+/**
+ * Writes every row of every table to "elvaro-backup.json" and reports it with a toast. A failure to
+ * read or to share ends the export without a toast; the returned promise never rejects.
+ */
+export async function exportBackup(mode: DeliveryMode = "save", exportedAt = new Date()): Promise<void> {
+  try {
+    const bytes = backupBytes(await readAllTables(), exportedAt);
+    const result = await deliverFile(BACKUP_FILE_NAME, bytes, BACKUP_MIME_TYPE, mode);
+    showSuccess(deliveryMessage(result, "Backup"));
+  } catch (error) {
+    console.warn("Backup export failed:", error);
+  }
+}
