@@ -2,6 +2,7 @@ import { type ComponentType, useCallback, useEffect, useState } from "react";
 import type { Vehicle } from "../data/entities";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { requestPersistentStorage } from "../shell/persistent-storage";
+import { useReminderNotificationUpkeep } from "../shell/reminder-notifications";
 import { hapticLight, trackScreenView } from "../shell/platform";
 import { GarageOverview } from "./garage-overview";
 import { type GarageTabId, garageTabs } from "./garage-tabs";
@@ -30,6 +31,8 @@ const tabScreens: {
 let persistenceAsked = false;
 
 export function GarageShell() {
+  // Keeps the phone's reminder notifications in step with the reminders; nothing on the web.
+  useReminderNotificationUpkeep();
   const { vehicles, vehicle, loading } = resolveActiveVehicle();
   const [tab, setTab] = useState<GarageTabId>("garage");
 
