@@ -1,0 +1,22 @@
+import { db } from "./db";
+import type { FuelEntry, ServiceRecord } from "./entities";
+
+/** A read CSV file: new rows complete with ids, all for one vehicle, waiting for the user to confirm. */
+export interface ImportBatch {
+  records: ServiceRecord[];
+  fuel: FuelEntry[];
+  /** Data rows of the file that gave no entry. */
+  skipped: number;
+}
+
+/**
+ * Adds every record, then every fill-up of a batch in one read-write transaction, so the screens see all
+ * of the file or none of it. Nothing is caught inside: any failed add (a taken id, a full disk) rolls the
+ * whole batch back and rejects.
+ */
+export async function commitImport(batch: Pick<ImportBatch, "records" | "fuel">): Promise<void> {
+  await db.transaction("rw", db.records, db.fuel, async () => {
+    if (batch.records.length > 0) await db.records.bulkAdd(batch.records);
+    if (batch.fuel.length > 0) await db.fuel.bulkAdd(batch.fuel);
+  });
+}

@@ -1,0 +1,321 @@
+import { BUILTIN_CATEGORIES, CUSTOM_CATEGORY_PREFIX } from "../../data/categories";
+import type { FuelEntry, ServiceRecord, VolumeUnit } from "../../data/entities";
+import type { ImportBatch } from "../../data/import-ops";
+import { newId } from "../../data/new-id";
+import { localIsoDate } from "../../insights/odometer-estimate";
+import { CSV_COLUMNS, type CsvColumn, restoreFormula } from "./csv-export";
+
+/** One data row by column; a column is missing when the file lacks it or the row is shorter. */
+export type ImportRow = Partial<Record<CsvColumn, string>>;
+
+// Normalised header → column. Each export column name is an alias of itself.
+const HEADER_ALIASES: ReadonlyMap<string, CsvColumn> = new Map(
+  (
+    [
+      ["type", ["type", "entry type", "record type"]],
+      ["date", ["date", "day", "fuel date", "data"]],
+      ["odometer", ["odometer", "odo", "odometer (km)", "odometer (mi)", "mileage", "km", "miles"]],
+      ["category", ["category", "service", "service type", "type of service", "expense"]],
+      ["title", ["title", "name", "description", "subject"]],
+      ["cost", ["cost", "price", "total cost", "total price", "amount", "value", "total"]],
+      ["vendor", ["vendor", "place", "shop", "workshop", "supplier"]],
+      ["volume", ["volume", "fuel", "litres", "liters", "gallons", "quantity", "fuel amount"]],
+      ["volume_unit", ["volume_unit", "volume unit", "unit"]],
+      ["full_tank", ["full_tank", "full tank", "full", "filled up", "full flag"]],
+      ["missed_previous", ["missed_previous", "missed previous", "missed fillup"]],
+      ["station", ["station", "gas station", "fuel station", "petrol station"]],
+      ["notes", ["notes", "note", "comment", "comments", "remark"]],
+    ] as const
+  ).flatMap(([column, aliases]) => aliases.map((alias) => [alias, column] as const)),
+);
+
+const COLUMN_NAMES: ReadonlySet<string> = new Set(CSV_COLUMNS);
+
+/** Trimmed, lower case, white space runs made one space, then the column it is an alias of, if any. */
+export function normaliseHeader(text: string): string {
+  const normalised = text.trim().toLowerCase().replace(/\s+/g, " ");
+  return HEADER_ALIASES.get(normalised) ?? normalised;
+}
+
+function isColumn(name: string): name is CsvColumn {
+  return COLUMN_NAMES.has(name);
+}
+
+const word = (text: string | undefined): string => (text ?? "").trim().toLowerCase();
+
+const FUEL_TYPE_WORDS = new Set(["fuel", "refuel", "refuelling"]);
+const YES_WORDS = new Set(["yes", "true", "1", "y", "full"]);
+const VOLUME_UNIT_WORDS: ReadonlyMap<string, VolumeUnit> = new Map([
+  ["l", "l"],
+  ["liter", "l"],
+  ["liters", "l"],
+  ["litre", "l"],
+  ["litres", "l"],
+  ["gal", "gal_us"],
+  ["gal_us", "gal_us"],
+  ["gallon", "gal_us"],
+  ["gallons", "gal_us"],
+  ["gallon (us)", "gal_us"],
+  ["gal_uk", "gal_uk"],
+  ["imperial gallon", "gal_uk"],
+  ["gallon (uk)", "gal_uk"],
+]);
+
+/** Whether a type word makes the row a fill-up whatever its volume. */
+export function isFuelTypeWord(text: string | undefined): boolean {
+  return FUEL_TYPE_WORDS.has(word(text));
+}
+
+/** A record's kind from its type word; the category never decides it. */
+export function importRecordKind(text: string | undefined): "repair" | "inspection" | "service" {
+  const type = word(text);
+  return type === "repair" || type === "inspection" ? type : "service";
+}
+
+/** True only for a yes-word; every other text, the empty one included, is no. */
+export function isYesWord(text: string | undefined): boolean {
+  return YES_WORDS.has(word(text));
+}
+
+/** The unit a unit word names, else the fallback (the current volume unit setting). */
+export function importVolumeUnit(text: string | undefined, fallback: string): string {
+  return VOLUME_UNIT_WORDS.get(word(text)) ?? fallback;
+}
+
+const LOOSE_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A number written in most styles: units, currency signs and spaces are ignored, a comma before exactly
+ * three digits is a thousands separator, another comma a decimal mark. Anything still ambiguous, such as
+ * 1.234,56, gives undefined rather than a guess.
+ */
+export function parseLooseNumber(text: string | null | undefined): number | undefined {
+  if (text === undefined || text === null) return undefined;
+  const cleaned = text
+    .replace(/[^0-9.,-]/g, "")
+    .replace(/,(?=\d{3}(?!\d))/g, "")
+    .replace(",", ".");
+  if (!LOOSE_NUMBER.test(cleaned)) return undefined;
+  const value = Number(cleaned);
+  if (!Number.isFinite(value)) return undefined;
+  return value === 0 ? 0 : value; // no -0 from "-0"
+}
+
+const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+const DAY_FIRST = /^(\d{1,2})([./])(\d{1,2})([./])(\d{4})/;
+// The platform reader is lax (it reads "Total 2024" as 1 January and "5" as a day of 2001), so it only
+// gets texts that name a year, a day and a month by word, or that start year-first with points or
+// slashes. Numeric day-month forms with other separators would be read month-first, against the
+// day-first rule above, and are not handed to it.
+const STANDALONE_YEAR = /(?<!\d)\d{4}(?!\d)/;
+const STANDALONE_DAY = /(?<!\d)\d{1,2}(?!\d)/;
+const MONTH_WORD = /(?<![a-z])(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/i;
+const YEAR_FIRST_OTHER = /^\d{4}[./]\d{1,2}[./]\d{1,2}(?!\d)/;
+
+function calendarText(year: string, month: string, day: string): string {
+  return `${year}-${month.padStart(2, "0")}-${day.padStart(2, "0")}`;
+}
+
+function platformReadable(text: string): boolean {
+  if (YEAR_FIRST_OTHER.test(text)) return true;
+  return STANDALONE_YEAR.test(text) && MONTH_WORD.test(text) && STANDALONE_DAY.test(text);
+}
+
+/**
+ * A calendar date "YYYY-MM-DD" from year-first, day-first (points or slashes) or worded dates; anything
+ * after the date, such as a time, is ignored. The numbers are not checked against the calendar.
+ */
+export function parseImportDate(text: string | undefined): string | undefined {
+  const trimmed = (text ?? "").trim();
+  if (trimmed === "") return undefined;
+  const yearFirst = YEAR_FIRST.exec(trimmed);
+  if (yearFirst) {
+    const [, year = "", month = "", day = ""] = yearFirst;
+    return calendarText(year, month, day);
+  }
+  // Slashes are read day-first exactly like points.
+  const dayFirst = DAY_FIRST.exec(trimmed);
+  if (dayFirst) {
+    const [, day = "", , month = "", , year = ""] = dayFirst;
+    return calendarText(year, month, day);
+  }
+  if (!platformReadable(trimmed)) return undefined;
+  const moment = new Date(trimmed).getTime();
+  return Number.isNaN(moment) ? undefined : localIsoDate(moment);
+}
+
+const CATEGORY_KEYWORDS: ReadonlyArray<readonly [readonly string[], string]> = [
+  [["oil"], "oil-change"],
+  [["tire", "tyre"], "tires"],
+  [["brake"], "brakes"],
+  [["repair", "fix"], "repair"],
+  [["inspect", "mot"], "inspection"],
+  [["insur"], "insurance"],
+  [["wash", "detail"], "detailing"],
+];
+
+/**
+ * The built-in category a free text names: exact label or id, then a label containing it or an id
+ * inside it, then a keyword; otherwise a custom id carrying the text, without adding a custom category.
+ * The user's own custom categories are not consulted.
+ */
+export function matchImportCategory(text: string | undefined): string {
+  const trimmed = (text ?? "").trim();
+  const t = trimmed.toLowerCase();
+  if (t === "") return "other";
+  const exact = BUILTIN_CATEGORIES.find((c) => c.label.toLowerCase() === t || c.id === t);
+  if (exact) return exact.id;
+  const partial = BUILTIN_CATEGORIES.find(
+    (c) => c.label.toLowerCase().includes(t) || t.includes(c.id.replaceAll("-", " ")),
+  );
+  if (partial) return partial.id;
+  const keyword = CATEGORY_KEYWORDS.find(([words]) => words.some((w) => t.includes(w)));
+  if (keyword) return keyword[1];
+  return CUSTOM_CATEGORY_PREFIX + trimmed;
+}
+
+/**
+ * Data rows by column from a parsed table whose first row is the header. When two headers name the same
+ * column, the leftmost wins. Each value gets back the apostrophe the export put before formula text.
+ */
+export function rowsFromTable(table: readonly (readonly string[])[]): ImportRow[] {
+  const [header = [], ...data] = table;
+  const columns: [CsvColumn, number][] = [];
+  const taken = new Set<CsvColumn>();
+  header.forEach((text, index) => {
+    const name = normaliseHeader(text);
+    if (isColumn(name) && !taken.has(name)) {
+      taken.add(name);
+      columns.push([name, index]);
+    }
+  });
+  return data.map((fields) => {
+    const row: ImportRow = {};
+    for (const [name, index] of columns) {
+      const value = fields[index];
+      if (value !== undefined) row[name] = restoreFormula(value);
+    }
+    return row;
+  });
+}
+
+/** The trimmed text, or undefined when nothing is left. */
+function optionalText(text: string | undefined): string | undefined {
+  const trimmed = (text ?? "").trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+/** Only the fields that have a value, so optional fields are absent rather than undefined. */
+function present<T extends object>(fields: T): T {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as T;
+}
+
+/**
+ * Turns data rows into new entries of one vehicle, in file order. A row without a readable date, or a
+ * fill-up without a positive volume, gives no entry and is counted as skipped. Every entry gets `now`
+ * as both timestamps.
+ */
+export function batchFromRows(
+  rows: readonly ImportRow[],
+  vehicleId: string,
+  defaultVolumeUnit: string,
+  now: number,
+): ImportBatch {
+  const batch: ImportBatch = { records: [], fuel: [], skipped: 0 };
+  for (const row of rows) {
+    const date = parseImportDate(row.date);
+    if (date === undefined) {
+      batch.skipped += 1;
+      continue;
+    }
+    const type = word(row.type);
+    const volume = parseLooseNumber(row.volume);
+    const isFuel = isFuelTypeWord(type) || (type === "" && volume !== undefined && volume > 0);
+    if (isFuel) {
+      if (volume === undefined || volume <= 0) {
+        batch.skipped += 1;
+        continue;
+      }
+      const entry: FuelEntry = present({
+        id: newId(),
+        vehicleId,
+        date,
+        odometer: parseLooseNumber(row.odometer),
+        volume,
+        volumeUnit: importVolumeUnit(row.volume_unit, defaultVolumeUnit),
+        cost: parseLooseNumber(row.cost),
+        // A file without the column has no way to say otherwise; an empty field says "not full".
+        fullTank: row.full_tank === undefined || isYesWord(row.full_tank),
+        missedPrevious: isYesWord(row.missed_previous) ? (true as const) : undefined,
+        station: optionalText(row.station),
+        notes: optionalText(row.notes),
+        createdAt: now,
+        updatedAt: now,
+      });
+      batch.fuel.push(entry);
+    } else {
+      const record: ServiceRecord = present({
+        id: newId(),
+        vehicleId,
+        kind: importRecordKind(type),
+        categoryId: matchImportCategory(row.category ?? row.title),
+        title: optionalText(row.title),
+        date,
+        odometer: parseLooseNumber(row.odometer),
+        cost: parseLooseNumber(row.cost),
+        vendor: optionalText(row.vendor),
+        notes: optionalText(row.notes),
+        attachmentIds: [],
+        createdAt: now,
+        updatedAt: now,
+      });
+      batch.records.push(record);
+    }
+  }
+  return batch;
+}
+
+/**
+ * Reads a CSV file's text into a batch for one vehicle. Bad input never throws: unreadable rows are
+ * counted as skipped. The CSV reader is loaded on first use; only a failure to load it rejects.
+ */
+export async function readImportCsv(
+  text: string,
+  vehicleId: string,
+  defaultVolumeUnit: string,
+  now: number,
+): Promise<ImportBatch> {
+  const { default: Papa } = await import("papaparse");
+  // Papa drops a leading byte-order mark and skips lines that are entirely empty.
+  const parsed = Papa.parse<string[]>(text, {
+    header: false,
+    skipEmptyLines: true,
+    delimitersToGuess: [",", ";", "\t", "|"],
+  });
+  return batchFromRows(rowsFromTable(parsed.data), vehicleId, defaultVolumeUnit, now);
+}
+
+// The confirmation panel and its toasts.
+
+export const NO_IMPORTABLE_ROWS = "No importable rows found in that file.";
+
+/** A batch with nothing to add: report `NO_IMPORTABLE_ROWS` and keep any import already pending. */
+export function isEmptyImport(batch: Pick<ImportBatch, "records" | "fuel">): boolean {
+  return batch.records.length === 0 && batch.fuel.length === 0;
+}
+
+export function importSkippedText(skipped: number): string {
+  return skipped > 0 ? ` (${skipped} rows skipped)` : "";
+}
+
+export function importFoundText(batch: ImportBatch): string {
+  return `Found ${batch.records.length} service records and ${batch.fuel.length} fill-ups${importSkippedText(batch.skipped)}.`;
+}
+
+export function importTargetText(vehicleName: string): string {
+  return `Import into ${vehicleName}?`;
+}
+
+export function importSuccessText(batch: Pick<ImportBatch, "records" | "fuel">): string {
+  return `Imported ${batch.records.length} records and ${batch.fuel.length} fill-ups`;
+}
