@@ -12,7 +12,7 @@ export type ModalRegistry = { [K in ModalType]: ComponentType<ModalComponentProp
 
 // Entries are React.lazy components, so each modal's code loads when it is first opened.
 export const modalRegistry: ModalRegistry = {
-  settings: null,
+  settings: lazy(() => import("../settings/settings-sheet").then((m) => ({ default: m.SettingsSheet }))),
   auth: null,
   emailVerification: null,
   vehicleForm: lazy(() => import("./vehicle-form").then((m) => ({ default: m.VehicleForm }))),

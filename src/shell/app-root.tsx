@@ -1,8 +1,10 @@
 import { useEffect } from "react";
 import { Provider } from "react-redux";
+import { AuthProvider } from "../account/auth-provider";
 import { GarageShell } from "../garage/garage-shell";
 import { ModalHost } from "../modals/modal-host";
 import { ToastHost } from "../modals/toasts";
+import { AppScaffold } from "./frames/app-scaffold";
 import { initNativeBridge } from "./native-bridge";
 import { startPlatformServices, usePageViews } from "./platform";
 import { type AppStore, createAppStore } from "./store";
@@ -18,7 +20,11 @@ let bridgeStarted = false;
 
 function Page() {
   usePageViews();
-  return <GarageShell />;
+  return (
+    <AppScaffold>
+      <GarageShell />
+    </AppScaffold>
+  );
 }
 
 export function AppRoot({ store = theStore() }: { store?: AppStore }) {
@@ -32,8 +38,10 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
 
   return (
     <Provider store={store}>
-      <Page />
-      <ModalHost />
+      <AuthProvider>
+        <Page />
+        <ModalHost />
+      </AuthProvider>
       <ToastHost />
     </Provider>
   );

@@ -1,4 +1,5 @@
 import { configureStore } from "@reduxjs/toolkit";
+import { api } from "../account/user-api";
 import {
   browserKeyValueStore,
   deviceLanguage,
@@ -20,9 +21,9 @@ export function createAppStore(options: StoreOptions = {}) {
   const storage = "storage" in options ? options.storage : browserKeyValueStore();
   const language = "language" in options ? options.language : deviceLanguage();
   return configureStore({
-    reducer: { settings: settingsReducer, modal: modalReducer },
+    reducer: { settings: settingsReducer, modal: modalReducer, [api.reducerPath]: api.reducer },
     preloadedState: { settings: readInitialSettings(storage, language) },
-    middleware: (getDefault) => getDefault().concat(settingsPersistence(storage)),
+    middleware: (getDefault) => getDefault().concat(settingsPersistence(storage), api.middleware),
   });
 }
 

@@ -1,0 +1,231 @@
+import { QueryStatus, skipToken } from "@reduxjs/toolkit/query/react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useDispatch } from "react-redux";
+import { loadIdentity } from "./identity";
+import {
+  type DocumentData,
+  hasPasswordProvider,
+  type IdentityService,
+  type IdentityUser,
+} from "./identity-service";
+import { api, type UserApi } from "./user-api";
+
+/** The user's profile document on the site, as the app reads it. */
+export interface AppUser {
+  id: string;
+  username: string;
+  displayName: string;
+  role: string;
+  settings: Record<string, unknown>;
+  isAuthenticated: true;
+  /** ISO 8601 in UTC. */
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface AuthState {
+  user: IdentityUser | null;
+  appUser: AppUser | null;
+  loading: boolean;
+  signOut: () => Promise<void>;
+}
+
+export const VERIFICATION_POLL_MS = 30_000;
+
+function validDate(date: Date): Date | undefined {
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Reads a stored time stamp in any of the forms a document store or a hand-made fixture gives. */
+function timeOf(value: unknown): Date | undefined {
+  if (value instanceof Date) return validDate(value);
+  if (typeof value === "number" && Number.isFinite(value)) return validDate(new Date(value));
+  if (typeof value === "string" && value.trim() !== "") return validDate(new Date(value));
+  if (typeof value === "object" && value !== null) {
+    if ("toDate" in value && typeof value.toDate === "function") {
+      const date: unknown = value.toDate();
+      return date instanceof Date ? validDate(date) : undefined;
+    }
+    if ("seconds" in value && typeof value.seconds === "number") {
+      const nanoseconds =
+        "nanoseconds" in value && typeof value.nanoseconds === "number" ? value.nanoseconds : 0;
+      return validDate(new Date(value.seconds * 1000 + Math.floor(nanoseconds / 1e6)));
+    }
+  }
+  return undefined;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+/** Builds the profile from the document "users/" + id; missing or malformed fields take their defaults. */
+export function appUserFromDocument(id: string, data: DocumentData, now: Date): AppUser {
+  const settings = data.settings;
+  return {
+    id,
+    username: textOr(data.username, ""),
+    displayName: textOr(data.displayName, ""),
+    role: textOr(data.role, "user"),
+    settings:
+      typeof settings === "object" && settings !== null && !Array.isArray(settings)
+        ? { ...(settings as Record<string, unknown>) }
+        : {},
+    isAuthenticated: true,
+    createdAt: (timeOf(data.createdAt) ?? now).toISOString(),
+    updatedAt: (timeOf(data.updatedAt) ?? now).toISOString(),
+  };
+}
+
+const AuthContext = createContext<AuthState | undefined>(undefined);
+
+export interface AuthProviderProps {
+  children?: ReactNode;
+  /**
+   * Where the identity service comes from: the one of this build, loaded after the first display. Read
+   * once, when the provider mounts.
+   */
+  identity?: () => Promise<IdentityService>;
+  /** The user service whose getCurrentUser gates the profile listener. */
+  userApi?: UserApi;
+  verificationPollMs?: number;
+}
+
+/** Keeps the sign-in state of the whole app; the garage never waits for it. */
+export function AuthProvider({
+  children,
+  identity = loadIdentity,
+  userApi = api,
+  verificationPollMs = VERIFICATION_POLL_MS,
+}: AuthProviderProps) {
+  const dispatch = useDispatch();
+  const [loadService] = useState(() => identity);
+  const [service, setService] = useState<IdentityService | null>(null);
+  const [answered, setAnswered] = useState(false);
+  const [user, setUser] = useState<IdentityUser | null>(null);
+  const [profile, setProfile] = useState<AppUser | null>(null);
+  // The uid whose first getCurrentUser request has completed; later refetches do not reopen it.
+  const [requestDoneFor, setRequestDoneFor] = useState<string | null>(null);
+  const latestUser = useRef<IdentityUser | null>(null);
+  const redirectCompleted = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    loadService().then(
+      (loaded) => {
+        if (live) setService(loaded);
+      },
+      // Without the service `loading` stays true; the garage works all the same.
+      (error: unknown) => console.error("Failed to load the identity service:", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loadService]);
+
+  useEffect(() => {
+    if (!service) return;
+    const stop = service.onUserChanged((next) => {
+      latestUser.current = next;
+      setUser(next);
+      setAnswered(true);
+      if (!next) {
+        setProfile(null);
+        setRequestDoneFor(null);
+      }
+    });
+    if (!redirectCompleted.current) {
+      redirectCompleted.current = true;
+      service
+        .completeRedirectSignIn()
+        .catch((error: unknown) => console.error("Failed to complete redirect sign-in:", error));
+    }
+    return stop;
+  }, [service]);
+
+  const uid = answered && user ? user.uid : null;
+  const profileRequest = userApi.useGetCurrentUserQuery(uid ?? skipToken);
+  // `status` is that of this uid's own cache entry (the hook's isSuccess may describe a previous one).
+  const settled =
+    profileRequest.status === QueryStatus.fulfilled || profileRequest.status === QueryStatus.rejected;
+  const firstRequestDone = uid !== null && (requestDoneFor === uid || settled);
+
+  useEffect(() => {
+    if (uid !== null && settled) setRequestDoneFor(uid);
+  }, [uid, settled]);
+
+  const listenUid = firstRequestDone ? uid : null;
+  useEffect(() => {
+    if (!service || listenUid === null) return;
+    return service.listenToDocument(
+      `users/${listenUid}`,
+      (snapshot) => {
+        // A missing document changes nothing: the profile stays absent until the server writes it.
+        if (snapshot.exists) setProfile(appUserFromDocument(listenUid, snapshot.data ?? {}, new Date()));
+      },
+      (error) => console.error("Error listening to user document:", error),
+    );
+  }, [service, listenUid]);
+
+  const pollUid = user && !user.emailVerified && hasPasswordProvider(user) ? user.uid : null;
+  useEffect(() => {
+    if (!service || pollUid === null) return;
+    let stopped = false;
+    let reloading = false;
+    const check = async () => {
+      const current = latestUser.current;
+      if (reloading || current?.uid !== pollUid) return;
+      reloading = true;
+      try {
+        const fresh = await service.reloadUser(current);
+        // A new object, so that everything reading the user sees the change.
+        if (!stopped && fresh.emailVerified) {
+          latestUser.current = { ...fresh };
+          setUser(latestUser.current);
+        }
+      } catch (error) {
+        if (!stopped) console.error("Failed to reload user:", error);
+      } finally {
+        reloading = false;
+      }
+    };
+    void check();
+    const timer = setInterval(() => void check(), verificationPollMs);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [service, pollUid, verificationPollMs]);
+
+  const signOut = useCallback(async () => {
+    const current = service ?? (await loadService());
+    await current.signOut();
+    setProfile(null);
+    dispatch(userApi.util.invalidateTags(["User"]));
+  }, [service, loadService, dispatch, userApi]);
+
+  // A profile read for a previous user is never shown for the next one.
+  const appUser = user && profile?.id === user.uid ? profile : null;
+  const loading = !answered || (user !== null && (!firstRequestDone || appUser === null));
+
+  const state = useMemo<AuthState>(
+    () => ({ user, appUser, loading, signOut }),
+    [user, appUser, loading, signOut],
+  );
+  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const state = useContext(AuthContext);
+  if (!state) throw new Error("useAuth must be used within an AuthProvider");
+  return state;
+}

@@ -1,0 +1,128 @@
+import { IdentityError, type IdentityService, identityErrorCode } from "./identity-service";
+
+/** What the sign-in forms show when this build has no identity service. */
+export const IDENTITY_UNAVAILABLE_MESSAGE = "Sign-in is not available in this version of Elvaro.";
+export const IDENTITY_UNAVAILABLE_CODE = "identity/unavailable";
+
+export function isIdentityUnavailable(error: unknown): boolean {
+  return identityErrorCode(error) === IDENTITY_UNAVAILABLE_CODE;
+}
+
+/** The identity service's part of the Firebase web app configuration. */
+export interface IdentityConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  appId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  /** Kept so that analytics can share the app this configuration starts. */
+  measurementId?: string;
+}
+
+type BuildEnv = Readonly<Record<string, unknown>>;
+
+function setting(env: BuildEnv, key: string): string | undefined {
+  const value = env[key];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+}
+
+/** The configuration from build settings, or undefined unless all four values sign-in needs are given. */
+export function identityConfig(env: BuildEnv = import.meta.env): IdentityConfig | undefined {
+  const apiKey = setting(env, "VITE_FIREBASE_API_KEY");
+  const authDomain = setting(env, "VITE_FIREBASE_AUTH_DOMAIN");
+  const projectId = setting(env, "VITE_FIREBASE_PROJECT_ID");
+  const appId = setting(env, "VITE_FIREBASE_APP_ID");
+  if (!apiKey || !authDomain || !projectId || !appId) return undefined;
+  const config: IdentityConfig = { apiKey, authDomain, projectId, appId };
+  const storageBucket = setting(env, "VITE_FIREBASE_STORAGE_BUCKET");
+  const messagingSenderId = setting(env, "VITE_FIREBASE_MESSAGING_SENDER_ID");
+  const measurementId = setting(env, "VITE_FIREBASE_MEASUREMENT_ID");
+  if (storageBucket) config.storageBucket = storageBucket;
+  if (messagingSenderId) config.messagingSenderId = messagingSenderId;
+  if (measurementId) config.measurementId = measurementId;
+  return config;
+}
+
+export type IdentityKind = "memory" | "firebase" | "unavailable";
+
+/** The end-to-end build asks for the in-memory service; otherwise Firebase when configured. */
+export function identityKind(env: BuildEnv = import.meta.env): IdentityKind {
+  if (setting(env, "VITE_IDENTITY") === "memory") return "memory";
+  return identityConfig(env) ? "firebase" : "unavailable";
+}
+
+function unavailable(): Promise<never> {
+  return Promise.reject(new IdentityError(IDENTITY_UNAVAILABLE_CODE, IDENTITY_UNAVAILABLE_MESSAGE));
+}
+
+/** The service of a build without configuration: nobody is ever signed in, and signing in fails. */
+export const unavailableIdentity = {
+  onUserChanged(listener) {
+    listener(null);
+    return () => {};
+  },
+  completeRedirectSignIn: () => Promise.resolve(),
+  signInWithEmail: unavailable,
+  createAccount: unavailable,
+  setDisplayName: unavailable,
+  sendVerificationEmail: unavailable,
+  signInWithGooglePopup: unavailable,
+  signInWithCredential: unavailable,
+  getIdToken: unavailable,
+  reloadUser: unavailable,
+  signOut: () => Promise.resolve(),
+  listenToDocument: () => () => {},
+} satisfies IdentityService;
+
+/** The test hook of the end-to-end build. */
+export interface IdentityTestHook {
+  markVerified(email: string): void;
+}
+
+declare global {
+  interface Window {
+    __elvaroIdentity?: IdentityTestHook;
+  }
+}
+
+/** Makes the service this build asks for; Firebase and the in-memory service are loaded only here. */
+export async function createIdentity(env: BuildEnv = import.meta.env): Promise<IdentityService> {
+  const kind = identityKind(env);
+  if (kind === "memory") {
+    const { createMemoryIdentity } = await import("./memory-identity");
+    const memory = createMemoryIdentity();
+    if (typeof window !== "undefined") {
+      window.__elvaroIdentity = { markVerified: (email) => memory.markVerified(email) };
+    }
+    return memory;
+  }
+  const config = identityConfig(env);
+  if (kind === "firebase" && config) {
+    const { createFirebaseIdentity } = await import("./firebase-identity");
+    return createFirebaseIdentity(config);
+  }
+  return unavailableIdentity;
+}
+
+let shared: Promise<IdentityService> | undefined;
+
+/**
+ * The one identity service of this run, made on first use. A failed load (the SDK's code could not be
+ * fetched, e.g. offline) is forgotten so that a later call tries again.
+ */
+export function loadIdentity(): Promise<IdentityService> {
+  if (!shared) {
+    const attempt = createIdentity();
+    shared = attempt;
+    attempt.catch(() => {
+      if (shared === attempt) shared = undefined;
+    });
+  }
+  return shared;
+}
+
+/** Makes loadIdentity give `service` (or, with undefined, build the real one again on next use). */
+export function setIdentityForTests(service: IdentityService | undefined): void {
+  shared = service ? Promise.resolve(service) : undefined;
+}

@@ -1,0 +1,383 @@
+import {
+  ArchiveRestore,
+  DatabaseBackup,
+  FileSpreadsheet,
+  FileUp,
+  type LucideIcon,
+  Share2,
+  TriangleAlert,
+} from "lucide-react";
+import { type ChangeEvent, type ReactNode, useRef, useState } from "react";
+import { commitImport, type ImportBatch } from "../data/import-ops";
+import { resolveActiveVehicle } from "../data/live-queries";
+import { textOf } from "../data/row-values";
+import { selectSettings } from "../data/settings-slice";
+import { SectionHeader } from "../garage/section-header";
+import { Button } from "../modals/controls/button";
+import { showError, showSuccess } from "../modals/toasts";
+import { exportBackup } from "../portability/backup/backup-file";
+import type { PendingRestore } from "../portability/backup/read-backup";
+import {
+  CANCEL_LABEL,
+  DANGER_ZONE_HEADING,
+  RESTORE_CONFIRM_LABEL,
+  RESTORE_FILE_ACCEPT,
+  RESTORE_WARNING,
+  readRestoreFile,
+  restoreBackup,
+  restorePanelText,
+  WIPE_BUTTON_LABEL,
+  type WipeStep,
+  wipeAllData,
+  wipePanelText,
+} from "../portability/backup/restore";
+import { exportVehicleCsv } from "../portability/csv/csv-export";
+import {
+  importFoundText,
+  importSuccessText,
+  importTargetText,
+  isEmptyImport,
+  NO_IMPORTABLE_ROWS,
+  readImportCsv,
+} from "../portability/csv/csv-import";
+import type { DeliveryMode } from "../portability/deliver-file";
+import { useAppSelector } from "../shell/hooks";
+import { isNativeApp } from "../shell/platform";
+
+const IMPORT_FILE_ACCEPT = ".csv,text/csv";
+const NO_VEHICLE = "Add a vehicle first.";
+
+/** What the Data tab shows and changes of the sheet's state; the sheet keeps it across tab switches. */
+export interface DataTabProps {
+  wipeStep: WipeStep;
+  onWipeStep: (step: WipeStep) => void;
+  pendingImport: ImportBatch | undefined;
+  onPendingImport: (batch: ImportBatch | undefined) => void;
+  pendingRestore: PendingRestore | undefined;
+  onPendingRestore: (restore: PendingRestore | undefined) => void;
+  /** Closes the sheet the way its close control does; a finished wipe calls it. */
+  onCloseSheet: () => void;
+}
+
+/** Takes the chosen file and empties the chooser, so choosing the same file again reports a change. */
+function takeChosenFile(event: ChangeEvent<HTMLInputElement>): File | undefined {
+  const file = event.target.files?.[0];
+  event.target.value = "";
+  return file;
+}
+
+/** Export, import, backup, restore and wipe. */
+export function DataTab({
+  wipeStep,
+  onWipeStep,
+  pendingImport,
+  onPendingImport,
+  pendingRestore,
+  onPendingRestore,
+  onCloseSheet,
+}: DataTabProps) {
+  // Until the vehicle list has arrived, "no vehicle" is not yet known: the vehicle rows wait.
+  const { vehicle, loading } = resolveActiveVehicle();
+  const { volumeUnit } = useAppSelector(selectSettings);
+  const importInput = useRef<HTMLInputElement>(null);
+  const restoreInput = useRef<HTMLInputElement>(null);
+  // One database write at a time: a second press while one runs would write the same rows twice.
+  const [writing, setWriting] = useState(false);
+  const writingRef = useRef(false);
+
+  async function write(operation: () => Promise<void>) {
+    if (writingRef.current) return;
+    writingRef.current = true;
+    setWriting(true);
+    try {
+      await operation();
+    } finally {
+      writingRef.current = false;
+      setWriting(false);
+    }
+  }
+
+  const vehicleName = textOf(vehicle?.name);
+
+  function exportCsv(mode: DeliveryMode) {
+    if (!loading) void exportVehicleCsv(vehicle, mode);
+  }
+
+  function chooseImportFile() {
+    if (loading) return;
+    if (!vehicle) {
+      showError(NO_VEHICLE);
+      return;
+    }
+    importInput.current?.click();
+  }
+
+  async function onImportFile(event: ChangeEvent<HTMLInputElement>) {
+    const file = takeChosenFile(event);
+    if (!file || !vehicle) return;
+    let batch: ImportBatch;
+    try {
+      // The text is read in full before anything touches the database.
+      batch = await readImportCsv(await file.text(), vehicle.id, volumeUnit, Date.now());
+    } catch (error) {
+      console.warn("Reading the CSV file failed:", error);
+      showError(NO_IMPORTABLE_ROWS);
+      return;
+    }
+    if (isEmptyImport(batch)) {
+      showError(NO_IMPORTABLE_ROWS);
+      return;
+    }
+    onPendingImport(batch);
+  }
+
+  function confirmImport(batch: ImportBatch) {
+    void write(async () => {
+      try {
+        await commitImport(batch);
+      } catch (error) {
+        // Rolled back: nothing was added, and the panel stays for another try.
+        console.warn("CSV import failed:", error);
+        return;
+      }
+      showSuccess(importSuccessText(batch));
+      onPendingImport(undefined);
+    });
+  }
+
+  async function onRestoreFile(event: ChangeEvent<HTMLInputElement>) {
+    const file = takeChosenFile(event);
+    if (!file) return;
+    const restore = await readRestoreFile(file);
+    if (restore) onPendingRestore(restore);
+  }
+
+  function confirmRestore(restore: PendingRestore) {
+    void write(async () => {
+      if (await restoreBackup(restore)) onPendingRestore(undefined);
+    });
+  }
+
+  function wipe() {
+    void write(async () => {
+      if (!(await wipeAllData())) return;
+      onWipeStep(0);
+      onCloseSheet();
+    });
+  }
+
+  return (
+    <div className="flex flex-col gap-3">
+      <SectionHeader title="Your data, your files" />
+      {isNativeApp && (
+        <p className="px-1 text-xs text-gray-400">
+          Exports save straight to your device. Use the share icon to send a copy instead.
+        </p>
+      )}
+
+      <ActionRow
+        icon={FileSpreadsheet}
+        label="Export CSV"
+        description={
+          loading
+            ? ""
+            : vehicle
+              ? `${vehicleName} — records + fuel, opens in any spreadsheet`
+              : "Add a vehicle first"
+        }
+        onPress={() => exportCsv("save")}
+        onShare={() => exportCsv("share")}
+      />
+
+      <ActionRow
+        icon={FileUp}
+        label="Import CSV"
+        description="From Drivvo, Fuelio, or a spreadsheet"
+        onPress={chooseImportFile}
+      />
+      <input
+        ref={importInput}
+        type="file"
+        accept={IMPORT_FILE_ACCEPT}
+        className="hidden"
+        data-testid="import-file"
+        onChange={(event) => void onImportFile(event)}
+      />
+      {pendingImport && (
+        <ConfirmPanel
+          lines={[importFoundText(pendingImport), importTargetText(vehicleName)]}
+          confirmLabel="Import"
+          busy={writing}
+          onConfirm={() => confirmImport(pendingImport)}
+          onCancel={() => onPendingImport(undefined)}
+        />
+      )}
+
+      <ActionRow
+        icon={DatabaseBackup}
+        label="Export JSON backup"
+        description="Full local backup of every vehicle"
+        onPress={() => void exportBackup("save")}
+        onShare={() => void exportBackup("share")}
+      />
+
+      <ActionRow
+        icon={ArchiveRestore}
+        label="Restore JSON backup"
+        description="Bring a backup file back onto this device"
+        onPress={() => restoreInput.current?.click()}
+      />
+      <input
+        ref={restoreInput}
+        type="file"
+        accept={RESTORE_FILE_ACCEPT}
+        className="hidden"
+        data-testid="restore-file"
+        onChange={(event) => void onRestoreFile(event)}
+      />
+      {pendingRestore && (
+        <ConfirmPanel
+          lines={[restorePanelText(pendingRestore.counts)]}
+          warning={RESTORE_WARNING}
+          confirmLabel={RESTORE_CONFIRM_LABEL}
+          busy={writing}
+          onConfirm={() => confirmRestore(pendingRestore)}
+          onCancel={() => onPendingRestore(undefined)}
+        />
+      )}
+
+      <div className="mt-4 flex flex-col gap-3">
+        <SectionHeader title={DANGER_ZONE_HEADING} />
+        {wipeStep === 0 ? (
+          <Button
+            variant="outline"
+            fullWidth
+            className="border-red-500/60 text-red-400 hover:border-red-400 hover:text-red-300"
+            onClick={() => onWipeStep(1)}
+          >
+            {WIPE_BUTTON_LABEL}
+          </Button>
+        ) : (
+          <WipePanel
+            step={wipeStep}
+            busy={writing}
+            onCancel={() => onWipeStep(0)}
+            onConfirm={wipeStep === 1 ? () => onWipeStep(2) : wipe}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface ActionRowProps {
+  icon: LucideIcon;
+  label: string;
+  description: string;
+  onPress: () => void;
+  /** Drawn as a share button beside the row, inside the app shell only. */
+  onShare?: () => void;
+}
+
+function ActionRow({ icon: Icon, label, description, onPress, onShare }: ActionRowProps) {
+  return (
+    <div className="flex items-stretch gap-2">
+      <button
+        type="button"
+        onClick={onPress}
+        className="flex min-w-0 flex-1 items-center gap-3 rounded-xl border border-white/10 bg-white/5 px-3 py-3 text-left transition-colors hover:bg-white/10 focus-visible:outline-2 focus-visible:outline-amber-400"
+      >
+        <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-lg bg-amber-500/15 text-amber-400">
+          <Icon size={20} aria-hidden="true" />
+        </span>
+        <span className="min-w-0">
+          <span className="block text-sm font-medium text-gray-100">{label}</span>
+          <span className="block truncate text-xs text-gray-400">{description}</span>
+        </span>
+      </button>
+      {onShare && isNativeApp && (
+        <button
+          type="button"
+          aria-label={`Share ${label}`}
+          onClick={onShare}
+          className="flex w-12 shrink-0 items-center justify-center rounded-xl border border-white/10 bg-white/5 text-gray-300 transition-colors hover:bg-white/10 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
+        >
+          <Share2 size={18} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface ConfirmPanelProps {
+  lines: readonly string[];
+  /** A line beside a small amber icon. */
+  warning?: string;
+  confirmLabel: string;
+  busy: boolean;
+  onConfirm: () => void;
+  onCancel: () => void;
+}
+
+function ConfirmPanel({ lines, warning, confirmLabel, busy, onConfirm, onCancel }: ConfirmPanelProps) {
+  return (
+    <div className="flex flex-col gap-3 rounded-xl border border-amber-500/30 bg-amber-500/5 p-3">
+      {lines.map((line) => (
+        <p key={line} className="text-sm text-gray-100">
+          {line}
+        </p>
+      ))}
+      {warning && (
+        <p className="flex items-center gap-2 text-xs text-gray-300">
+          <TriangleAlert size={14} className="shrink-0 text-amber-400" aria-hidden="true" />
+          {warning}
+        </p>
+      )}
+      <PanelButtons>
+        <Button variant="primary" size="sm" isLoading={busy} onClick={onConfirm}>
+          {confirmLabel}
+        </Button>
+        <Button variant="ghost" size="sm" disabled={busy} onClick={onCancel}>
+          {CANCEL_LABEL}
+        </Button>
+      </PanelButtons>
+    </div>
+  );
+}
+
+function WipePanel({
+  step,
+  busy,
+  onCancel,
+  onConfirm,
+}: {
+  step: 1 | 2;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const { question, hint, confirmLabel } = wipePanelText(step);
+  return (
+    <div className="flex flex-col gap-3 rounded-xl border border-red-500/50 bg-red-500/5 p-3">
+      <div className="flex items-start gap-3">
+        <TriangleAlert size={20} className="mt-0.5 shrink-0 text-red-400" aria-hidden="true" />
+        <div className="min-w-0">
+          <p className="text-sm font-medium text-gray-100">{question}</p>
+          <p className="text-xs text-gray-400">{hint}</p>
+        </div>
+      </div>
+      <PanelButtons>
+        <Button variant="ghost" size="sm" disabled={busy} onClick={onCancel}>
+          {CANCEL_LABEL}
+        </Button>
+        <Button variant="destructive" size="sm" isLoading={busy} onClick={onConfirm}>
+          {confirmLabel}
+        </Button>
+      </PanelButtons>
+    </div>
+  );
+}
+
+function PanelButtons({ children }: { children: ReactNode }) {
+  return <div className="flex justify-end gap-2">{children}</div>;
+}

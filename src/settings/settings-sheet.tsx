@@ -1,0 +1,81 @@
+import { useState } from "react";
+import type { ImportBatch } from "../data/import-ops";
+import { Popup } from "../modals/controls/popup";
+import { TabBar } from "../modals/controls/tab-bar";
+import type { ModalComponentProps } from "../modals/modal-registry";
+import type { PendingRestore } from "../portability/backup/read-backup";
+import type { WipeStep } from "../portability/backup/restore";
+import { AccountTab } from "./account-tab";
+import { DataTab } from "./data-tab";
+import { GeneralTab } from "./general-tab";
+
+export type SettingsTabId = "general" | "data" | "account";
+
+const TABS: ReadonlyArray<{ id: SettingsTabId; label: string }> = [
+  { id: "general", label: "General" },
+  { id: "data", label: "Data" },
+  { id: "account", label: "Account" },
+];
+
+/**
+ * Units and currency, the data tools and the account actions. Everything the sheet holds (the open tab,
+ * the confirmations, a pending import or restore) lives only while it is open.
+ */
+export function SettingsSheet({ isOpen, onClose }: ModalComponentProps<"settings">) {
+  const [tab, setTab] = useState<SettingsTabId>("general");
+  const [wipeStep, setWipeStep] = useState<WipeStep>(0);
+  const [deleteShown, setDeleteShown] = useState(false);
+  const [deleteError, setDeleteError] = useState<string | undefined>(undefined);
+  const [pendingImport, setPendingImport] = useState<ImportBatch | undefined>(undefined);
+  const [pendingRestore, setPendingRestore] = useState<PendingRestore | undefined>(undefined);
+
+  // A half-done confirmation never waits on another tab; pending files do.
+  function switchTab(next: SettingsTabId) {
+    setTab(next);
+    setDeleteShown(false);
+    setWipeStep(0);
+    setDeleteError(undefined);
+  }
+
+  function close() {
+    setDeleteShown(false);
+    setWipeStep(0);
+    setDeleteError(undefined);
+    setPendingImport(undefined);
+    setPendingRestore(undefined);
+    onClose();
+  }
+
+  const label = TABS.find((entry) => entry.id === tab)?.label;
+
+  return (
+    <Popup isOpen={isOpen} onClose={close} title="Settings">
+      <div className="flex flex-col gap-5">
+        <TabBar tabs={TABS} active={tab} onChange={switchTab} variant="underline" aria-label="Settings" />
+        <div role="tabpanel" aria-label={label}>
+          {tab === "general" && <GeneralTab />}
+          {tab === "data" && (
+            <DataTab
+              wipeStep={wipeStep}
+              onWipeStep={setWipeStep}
+              pendingImport={pendingImport}
+              onPendingImport={setPendingImport}
+              pendingRestore={pendingRestore}
+              onPendingRestore={setPendingRestore}
+              onCloseSheet={close}
+            />
+          )}
+          {tab === "account" && (
+            <AccountTab
+              confirmShown={deleteShown}
+              onConfirmShown={setDeleteShown}
+              deleteError={deleteError}
+              onDeleteError={setDeleteError}
+              onCloseSheet={close}
+            />
+          )}
+        </div>
+      </div>
+    </Popup>
+  );
+}

@@ -1,0 +1,97 @@
+import { Gauge } from "lucide-react";
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useState,
+} from "react";
+import { openModal } from "../../modals/modal-slice";
+import { useAppDispatch } from "../hooks";
+import { type PlatformName, platformName } from "../platform";
+
+/** What every platform frame takes: the screen it is drawn around. */
+export interface FrameProps {
+  children: ReactNode;
+}
+
+type LazyFrame = LazyExoticComponent<ComponentType<FrameProps>>;
+
+// A frame whose code cannot be fetched must not keep the garage away: it is then drawn without a frame.
+function BareFrame({ children }: FrameProps) {
+  return <>{children}</>;
+}
+
+function lazyFrame(load: () => Promise<ComponentType<FrameProps>>): LazyFrame {
+  return lazy(async () => {
+    try {
+      return { default: await load() };
+    } catch (error) {
+      console.error("Failed to load the app frame:", error);
+      return { default: BareFrame };
+    }
+  });
+}
+
+// Each variant's code is fetched only when it is first drawn.
+const frames: Record<PlatformName, LazyFrame> = {
+  web: lazyFrame(() => import("./web-frame").then((m) => m.WebFrame)),
+  android: lazyFrame(() => import("./android-frame").then((m) => m.AndroidFrame)),
+  ios: lazyFrame(() => import("./ios-frame").then((m) => m.IosFrame)),
+};
+
+/** The frame of the platform the app runs on around the content; chosen once, never switched. */
+export function AppScaffold({ children }: FrameProps) {
+  const [Frame] = useState(() => frames[platformName] ?? frames.web);
+  return (
+    <Suspense fallback={<div className="min-h-dvh" aria-busy="true" />}>
+      <Frame>{children}</Frame>
+    </Suspense>
+  );
+}
+
+/** The product mark: an amber tile with a gauge, then the name in white and amber. */
+export function Logo({ compact = false }: { compact?: boolean }) {
+  const tile = compact ? "size-7 rounded-lg" : "size-8 rounded-xl";
+  return (
+    <span className="flex shrink-0 items-center gap-2">
+      <span
+        className={`flex items-center justify-center bg-amber-500 text-gray-950 ${tile}`}
+        aria-hidden="true"
+      >
+        <Gauge size={compact ? 16 : 18} strokeWidth={2.5} />
+      </span>
+      <span className="text-lg font-bold tracking-tight">
+        <span className="text-white">Elv</span>
+        <span className="text-amber-400">aro</span>
+      </span>
+    </span>
+  );
+}
+
+/** Holds the account control's place while the sign-in state is not known yet. */
+export function AccountPlaceholder({ size }: { size: number }) {
+  return (
+    <span
+      data-testid="account-placeholder"
+      aria-hidden="true"
+      style={{ width: size, height: size }}
+      className="inline-block shrink-0 animate-pulse rounded-full bg-white/10"
+    />
+  );
+}
+
+/** The header's "Sign In": opens the sign-in form, with no haptic tap. */
+export function SignInButton() {
+  const dispatch = useAppDispatch();
+  return (
+    <button
+      type="button"
+      onClick={() => dispatch(openModal("auth", { initialView: "signIn" }))}
+      className="h-8 shrink-0 rounded-lg bg-amber-500 px-3 text-sm font-semibold text-gray-950 hover:bg-amber-400 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400"
+    >
+      Sign In
+    </button>
+  );
+}
