@@ -94,3 +94,15 @@ export function pageIsoDate(page: Page, months = 0): Promise<string> {
     return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
   }, months);
 }
+
+/** Opens the settings sheet from the web frame's menu and gives back the sheet. */
+export async function openSettings(page: Page): Promise<Locator> {
+  const menuButton = page.getByRole("button", { name: "Menu", exact: true });
+  await menuButton.click();
+  const panelId = await menuButton.getAttribute("aria-controls");
+  // An attribute selector: React's generated ids hold characters a CSS id selector would need escaped.
+  await page.locator(`[id="${panelId}"]`).getByRole("button", { name: "Settings", exact: true }).click();
+  const sheet = dialog(page, "Settings");
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
