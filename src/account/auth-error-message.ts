@@ -1,6 +1,6 @@
 import { IDENTITY_UNAVAILABLE_CODE, IDENTITY_UNAVAILABLE_MESSAGE } from "./identity";
 
-export const GENERIC_AUTH_ERROR = "Something went wrong. Please try again.";
+const GENERIC_AUTH_ERROR = "Something went wrong. Please try again.";
 
 // An empty text means the user cancelled: the form then shows no banner at all.
 const MESSAGES: Readonly<Record<string, string>> = {

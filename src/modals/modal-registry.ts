@@ -13,8 +13,10 @@ export type ModalRegistry = { [K in ModalType]: ComponentType<ModalComponentProp
 // Entries are React.lazy components, so each modal's code loads when it is first opened.
 export const modalRegistry: ModalRegistry = {
   settings: lazy(() => import("../settings/settings-sheet").then((m) => ({ default: m.SettingsSheet }))),
-  auth: null,
-  emailVerification: null,
+  auth: lazy(() => import("../account/auth-dialog").then((m) => ({ default: m.AuthDialog }))),
+  emailVerification: lazy(() =>
+    import("../account/verification-dialog").then((m) => ({ default: m.VerificationDialog })),
+  ),
   vehicleForm: lazy(() => import("./vehicle-form").then((m) => ({ default: m.VehicleForm }))),
   recordForm: lazy(() => import("./record-form").then((m) => ({ default: m.RecordForm }))),
   fuelForm: lazy(() => import("./fuel-form").then((m) => ({ default: m.FuelForm }))),

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { Provider } from "react-redux";
+import { AccountPrompts } from "../account/account-prompts";
 import { AuthProvider } from "../account/auth-provider";
 import { GarageShell } from "../garage/garage-shell";
 import { ModalHost } from "../modals/modal-host";
@@ -23,6 +24,7 @@ function Page() {
   return (
     <AppScaffold>
       <GarageShell />
+      <AccountPrompts />
     </AppScaffold>
   );
 }

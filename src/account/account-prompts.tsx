@@ -1,0 +1,49 @@
+import { useEffect, useRef } from "react";
+import { closeModal, openModal } from "../modals/modal-slice";
+import { useAppDispatch } from "../shell/hooks";
+import { useAuth } from "./auth-provider";
+import { hasPasswordProvider } from "./identity-service";
+
+/** The address without its `auth` parameter, the rest of the query and the fragment kept. */
+function withoutAuthParameter(location: Location): string {
+  const params = new URLSearchParams(location.search);
+  params.delete("auth");
+  const query = params.toString();
+  return `${location.pathname}${query ? `?${query}` : ""}${location.hash}`;
+}
+
+/**
+ * The garage page's two account watches: the e-mail verification gate, and `?auth` in the address,
+ * which opens the sign-in form for a visitor who is not signed in. Draws nothing.
+ */
+export function AccountPrompts() {
+  const { user, loading } = useAuth();
+  const dispatch = useAppDispatch();
+
+  const mustVerify = !loading && user !== null && !user.emailVerified && hasPasswordProvider(user);
+  useEffect(() => {
+    dispatch(
+      mustVerify ? openModal("emailVerification", { permanent: true }) : closeModal("emailVerification"),
+    );
+  }, [mustVerify, dispatch]);
+
+  // Read once, when the page is first shown; the sign-in state need not have been settled by then.
+  const signedIn = user !== null;
+  const addressChecked = useRef(false);
+  useEffect(() => {
+    if (addressChecked.current) return;
+    addressChecked.current = true;
+    if (signedIn || !new URLSearchParams(window.location.search).has("auth")) return;
+    dispatch(openModal("auth", { initialView: "signIn" }));
+    window.history.replaceState(window.history.state, "", withoutAuthParameter(window.location));
+  }, [signedIn, dispatch]);
+
+  // The dialog's module starts fetching this platform's forms, so they are there when first needed.
+  useEffect(() => {
+    import("./auth-dialog")
+      .then((dialog) => dialog.preloadAuthForms())
+      .catch((error: unknown) => console.error("Failed to load the sign-in forms:", error));
+  }, []);
+
+  return null;
+}
