@@ -1,7 +1,9 @@
 import { useEffect, useRef } from "react";
+import { installNativeSignIn } from "../account/native-sign-in";
 import { type AnalyticsParams, sendAnalyticsEvent } from "./native/analytics";
 import { currentHaptics, loadHapticsInBackground } from "./native/haptics";
 import { detectNativePlatform, type NativePlatform, type PlatformName } from "./native/native-platform";
+import { loadCapacitorNativeSignIn } from "./native/native-sign-in";
 
 export type { PlatformName } from "./native/native-platform";
 
@@ -53,7 +55,10 @@ export function appVersionText(version: string = APP_VERSION, buildId: string = 
 
 /** Begins what the platform needs in the background; the app root calls it once. */
 export function startPlatformServices(): void {
-  if (isNativeApp) loadHapticsInBackground();
+  if (!isNativeApp) return;
+  loadHapticsInBackground();
+  // Google and Apple sign-in use the shell's own sheets there; the plugin loads when first asked for.
+  installNativeSignIn(loadCapacitorNativeSignIn);
 }
 
 export function hapticLight(): void {

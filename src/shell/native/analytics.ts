@@ -1,4 +1,5 @@
 import { type FirebaseWebConfig, firebaseConfig } from "./firebase-config";
+import { lazyService } from "./lazy-service";
 
 export type AnalyticsParams = Readonly<Record<string, string | number | boolean>>;
 
@@ -7,10 +8,29 @@ export interface AnalyticsService {
   logEvent(name: string, params: AnalyticsParams): void;
 }
 
-// The app shells have no analytics plugin yet: until one is added, their events are dropped here.
+// The shells' own analytics plugin, downloaded with the first event; a plugin that cannot be loaded or
+// refuses an event drops it.
+const nativeAnalyticsPlugin = lazyService(
+  async () => (await import("@capacitor-firebase/analytics")).FirebaseAnalytics,
+);
+
 export const nativeAnalytics = {
-  logEvent() {},
+  logEvent(name, params) {
+    nativeAnalyticsPlugin
+      .get()
+      .then((plugin) => plugin.logEvent({ name, params: { ...params } }))
+      .catch(() => undefined);
+  },
 } satisfies AnalyticsService;
+
+/** Lets tests stand in for the shells' analytics plugin. */
+export function setNativeAnalyticsPluginForTests(
+  fake: { logEvent(options: { name: string; params?: object }): Promise<void> } | Error | undefined,
+): void {
+  nativeAnalyticsPlugin.replaceForTests(
+    fake as Awaited<ReturnType<typeof nativeAnalyticsPlugin.get>> | Error | undefined,
+  );
+}
 
 /**
  * Starts the web analytics client, or gives undefined when this browser does not support it or the start
