@@ -1,3 +1,4 @@
+import { lazyService } from "./lazy-service";
 /** The two places the app shell keeps files we write: kept for the user, or temporary for sharing. */
 export type FileDirectory = "documents" | "cache";
 
@@ -72,23 +73,14 @@ export function createFakeFilesystem(failing: readonly FileDirectory[] = []): Fa
   return fake satisfies FileSystemService;
 }
 
-let service: Promise<FileSystemService> | undefined;
+const service = lazyService(loadCapacitorFilesystem);
 
-/** The file system, loading the plugin on first use; a failed load is tried again next time. */
-export function filesystemService(
-  load: () => Promise<FileSystemService> = loadCapacitorFilesystem,
-): Promise<FileSystemService> {
-  if (!service) {
-    const attempt = load();
-    service = attempt;
-    attempt.catch(() => {
-      if (service === attempt) service = undefined;
-    });
-  }
-  return service;
+/** The service, loading the plugin on first use; a failed load is tried again next time. */
+export function filesystemService(): Promise<FileSystemService> {
+  return service.get();
 }
 
-/** Installs a fake (or, with undefined, forgets the current service so the next use loads again). */
+/** Installs a fake (or, with undefined, goes back to the plugin, loaded again on the next use). */
 export function setFilesystemServiceForTests(fake: FileSystemService | undefined): void {
-  service = fake ? Promise.resolve(fake) : undefined;
+  service.replaceForTests(fake);
 }

@@ -1,3 +1,4 @@
+import { lazyService } from "./lazy-service";
 /** The display permission as the service reports it; any other value means no. */
 export type NotificationPermission = "granted" | "prompt" | "prompt-with-rationale" | "denied";
 
@@ -134,23 +135,14 @@ export function createFakeLocalNotifications(
   return fake satisfies LocalNotificationsService;
 }
 
-let service: Promise<LocalNotificationsService> | undefined;
+const service = lazyService(loadCapacitorLocalNotifications);
 
-/** The notification service, loading the plugin on first use; a failed load is tried again next time. */
-export function localNotificationsService(
-  load: () => Promise<LocalNotificationsService> = loadCapacitorLocalNotifications,
-): Promise<LocalNotificationsService> {
-  if (!service) {
-    const attempt = load();
-    service = attempt;
-    attempt.catch(() => {
-      if (service === attempt) service = undefined;
-    });
-  }
-  return service;
+/** The service, loading the plugin on first use; a failed load is tried again next time. */
+export function localNotificationsService(): Promise<LocalNotificationsService> {
+  return service.get();
 }
 
-/** Installs a fake (or, with undefined, forgets the current service so the next use loads again). */
+/** Installs a fake (or, with undefined, goes back to the plugin, loaded again on the next use). */
 export function setLocalNotificationsServiceForTests(fake: LocalNotificationsService | undefined): void {
-  service = fake ? Promise.resolve(fake) : undefined;
+  service.replaceForTests(fake);
 }

@@ -1,3 +1,4 @@
+import { lazyService } from "./lazy-service";
 /** The system share sheet of the app shell. */
 export interface ShareService {
   /** Opens the sheet for one file; resolves when the sheet is done, rejects otherwise. */
@@ -32,21 +33,14 @@ export function createFakeShare(failWith?: Error): FakeShare {
   return fake satisfies ShareService;
 }
 
-let service: Promise<ShareService> | undefined;
+const service = lazyService(loadCapacitorShare);
 
-/** The share service, loading the plugin on first use; a failed load is tried again next time. */
-export function shareService(load: () => Promise<ShareService> = loadCapacitorShare): Promise<ShareService> {
-  if (!service) {
-    const attempt = load();
-    service = attempt;
-    attempt.catch(() => {
-      if (service === attempt) service = undefined;
-    });
-  }
-  return service;
+/** The service, loading the plugin on first use; a failed load is tried again next time. */
+export function shareService(): Promise<ShareService> {
+  return service.get();
 }
 
-/** Installs a fake (or, with undefined, forgets the current service so the next use loads again). */
+/** Installs a fake (or, with undefined, goes back to the plugin, loaded again on the next use). */
 export function setShareServiceForTests(fake: ShareService | undefined): void {
-  service = fake ? Promise.resolve(fake) : undefined;
+  service.replaceForTests(fake);
 }
