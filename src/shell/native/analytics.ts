@@ -10,9 +10,16 @@ export interface AnalyticsService {
 
 // The shells' own analytics plugin, downloaded with the first event; a plugin that cannot be loaded or
 // refuses an event drops it.
-const nativeAnalyticsPlugin = lazyService(
-  async () => (await import("@capacitor-firebase/analytics")).FirebaseAnalytics,
-);
+interface NativeAnalyticsPlugin {
+  logEvent(options: { name: string; params?: object }): Promise<void>;
+}
+
+// Wrapped, never resolved as is: a Capacitor plugin proxy answers every property, `then` included, so
+// a promise resolved with it would call a native `then` that does not exist.
+const nativeAnalyticsPlugin = lazyService(async (): Promise<NativeAnalyticsPlugin> => {
+  const { FirebaseAnalytics } = await import("@capacitor-firebase/analytics");
+  return { logEvent: (options) => FirebaseAnalytics.logEvent(options) };
+});
 
 export const nativeAnalytics = {
   logEvent(name, params) {
@@ -24,12 +31,8 @@ export const nativeAnalytics = {
 } satisfies AnalyticsService;
 
 /** Lets tests stand in for the shells' analytics plugin. */
-export function setNativeAnalyticsPluginForTests(
-  fake: { logEvent(options: { name: string; params?: object }): Promise<void> } | Error | undefined,
-): void {
-  nativeAnalyticsPlugin.replaceForTests(
-    fake as Awaited<ReturnType<typeof nativeAnalyticsPlugin.get>> | Error | undefined,
-  );
+export function setNativeAnalyticsPluginForTests(fake: NativeAnalyticsPlugin | Error | undefined): void {
+  nativeAnalyticsPlugin.replaceForTests(fake);
 }
 
 /**
