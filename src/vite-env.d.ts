@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_BUILD_ID?: string;
   /** "memory" selects the in-memory identity service of the end-to-end build. */
   readonly VITE_IDENTITY?: string;
+  /** The verification polling interval in ms; read only when VITE_IDENTITY is "memory". */
+  readonly VITE_VERIFICATION_POLL_MS?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import { useDispatch } from "react-redux";
-import { loadIdentity } from "./identity";
+import { verificationPollMs as buildVerificationPollMs, loadIdentity } from "./identity";
 import {
   type DocumentData,
   hasPasswordProvider,
@@ -38,8 +38,6 @@ export interface AuthState {
   loading: boolean;
   signOut: () => Promise<void>;
 }
-
-export const VERIFICATION_POLL_MS = 30_000;
 
 function validDate(date: Date): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
@@ -86,6 +84,8 @@ export function appUserFromDocument(id: string, data: DocumentData, now: Date): 
   };
 }
 
+const BUILD_VERIFICATION_POLL_MS = buildVerificationPollMs();
+
 const AuthContext = createContext<AuthState | undefined>(undefined);
 
 export interface AuthProviderProps {
@@ -97,6 +97,7 @@ export interface AuthProviderProps {
   identity?: () => Promise<IdentityService>;
   /** The user service whose getCurrentUser gates the profile listener. */
   userApi?: UserApi;
+  /** Defaults to the interval of this build (30 s, shorter only in the end-to-end build). */
   verificationPollMs?: number;
 }
 
@@ -105,7 +106,7 @@ export function AuthProvider({
   children,
   identity = loadIdentity,
   userApi = api,
-  verificationPollMs = VERIFICATION_POLL_MS,
+  verificationPollMs = BUILD_VERIFICATION_POLL_MS,
 }: AuthProviderProps) {
   const dispatch = useDispatch();
   const [loadService] = useState(() => identity);

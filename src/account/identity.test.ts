@@ -6,6 +6,7 @@ import {
   identityConfig,
   identityKind,
   isIdentityUnavailable,
+  verificationPollMs,
 } from "./identity";
 import type { IdentityService } from "./identity-service";
 
@@ -52,6 +53,24 @@ describe("identity configuration", () => {
       appId: "1:2:web:3",
       measurementId: "G-9",
     });
+  });
+});
+
+describe("verification polling interval", () => {
+  it.each<[string, Record<string, string>, number]>([
+    ["a default build", {}, 30_000],
+    ["a configured build cannot shorten it", { ...CONFIGURED, VITE_VERIFICATION_POLL_MS: "500" }, 30_000],
+    ["the end-to-end build", { VITE_IDENTITY: "memory", VITE_VERIFICATION_POLL_MS: "500" }, 500],
+    ["the end-to-end build without the setting", { VITE_IDENTITY: "memory" }, 30_000],
+    [
+      "a value that is not a whole number",
+      { VITE_IDENTITY: "memory", VITE_VERIFICATION_POLL_MS: "0.5" },
+      30_000,
+    ],
+    ["zero", { VITE_IDENTITY: "memory", VITE_VERIFICATION_POLL_MS: "0" }, 30_000],
+    ["text", { VITE_IDENTITY: "memory", VITE_VERIFICATION_POLL_MS: "fast" }, 30_000],
+  ])("%s", (_case, env, interval) => {
+    expect(verificationPollMs(env)).toBe(interval);
   });
 });
 

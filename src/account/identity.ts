@@ -52,6 +52,19 @@ export function identityKind(env: BuildEnv = import.meta.env): IdentityKind {
   return identityConfig(env) ? "firebase" : "unavailable";
 }
 
+/** How often an unverified e-mail-and-password user is reloaded to see whether the address was verified. */
+export const VERIFICATION_POLL_MS = 30_000;
+
+/**
+ * The verification polling interval of this build. Only the end-to-end build (the in-memory service) may
+ * shorten it, through VITE_VERIFICATION_POLL_MS, so that a journey need not wait 30 seconds.
+ */
+export function verificationPollMs(env: BuildEnv = import.meta.env): number {
+  if (identityKind(env) !== "memory") return VERIFICATION_POLL_MS;
+  const configured = Number(setting(env, "VITE_VERIFICATION_POLL_MS"));
+  return Number.isInteger(configured) && configured > 0 ? configured : VERIFICATION_POLL_MS;
+}
+
 function unavailable(): Promise<never> {
   return Promise.reject(new IdentityError(IDENTITY_UNAVAILABLE_CODE, IDENTITY_UNAVAILABLE_MESSAGE));
 }
