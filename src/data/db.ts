@@ -1,4 +1,5 @@
 import { Dexie, type EntityTable } from "dexie";
+import { guardDatabase } from "./db-recovery";
 import type {
   Attachment,
   CustomCategory,
@@ -56,7 +57,11 @@ export class LocalDatabase extends Dexie {
   odometerLogs!: EntityTable<OdometerLog, "id">;
 
   constructor(name: string = DATABASE_NAME) {
-    super(name);
+    // Every read-write transaction waits until its data is on disk before it reports success, so a
+    // success toast, a finished restore or wipe above all, survives a crash or power loss right after.
+    // Dexie sets this for all transactions at once; the cost is a flush per commit, small next to the
+    // user's pace, and the bulk changes are one transaction each.
+    super(name, { chromeTransactionDurability: "strict" });
     this.version(1).stores(SCHEMA_V1);
     this.version(2).stores(SCHEMA_V2);
     this.version(3).stores(SCHEMA_V3);
@@ -65,3 +70,6 @@ export class LocalDatabase extends Dexie {
 
 /** The app's one database; Dexie opens it on the first query and keeps it open. */
 export const db = new LocalDatabase();
+
+/** What keeps watch over `db`: a failed open, an upgrade from a newer tab, a lost connection. */
+export const databaseGuard = guardDatabase(db);

@@ -1,38 +1,11 @@
-import type { DBCore, DBCoreMutateRequest } from "dexie";
 import { beforeEach, describe, expect, it } from "vitest";
 import { fuel, record, vehicle } from "../test/builders";
+import { injectWriteFaults, snapshotTables } from "../test/fault-injection";
 import { db, TABLE_NAMES } from "./db";
 import { commitImport } from "./import-ops";
 
-// Fault injection: the k-th write (0-based) after arming fails, as a full disk would. Registered before
-// the database's first query.
-let failAtWrite: number | undefined;
-let writes = 0;
-db.use({
-  stack: "dbcore",
-  name: "fail-at-write",
-  create: (down: DBCore): DBCore => ({
-    ...down,
-    table: (name) => {
-      const table = down.table(name);
-      return {
-        ...table,
-        mutate: (req: DBCoreMutateRequest) => {
-          if (failAtWrite !== undefined && writes++ === failAtWrite) {
-            return Promise.reject(new DOMException("injected", "QuotaExceededError"));
-          }
-          return table.mutate(req);
-        },
-      };
-    },
-  }),
-});
-
-async function snapshot(): Promise<Record<string, unknown[]>> {
-  return Object.fromEntries(
-    await Promise.all(TABLE_NAMES.map(async (n) => [n, await db.table(n).toArray()])),
-  );
-}
+// The k-th write of the commit can be made to fail, as a full disk would.
+const faults = injectWriteFaults();
 
 const NOW = 1_700_000_000_000;
 const batch = () => ({
@@ -47,8 +20,7 @@ const batch = () => ({
 });
 
 beforeEach(async () => {
-  failAtWrite = undefined;
-  writes = 0;
+  faults.count();
   await Promise.all(TABLE_NAMES.map((n) => db.table(n).clear()));
   await db.vehicles.add(vehicle());
   await db.records.add(record({ id: "old-r" }));
@@ -65,19 +37,17 @@ describe("commitImport", () => {
 
   // Write 0 adds the records, write 1 the fill-ups: a failure at the second must take the first back.
   it.each([0, 1])("leaves every table unchanged when write %i fails", async (k) => {
-    const before = await snapshot();
-    writes = 0;
-    failAtWrite = k;
+    const before = await snapshotTables();
+    faults.failAt(k);
     await expect(commitImport(batch())).rejects.toThrow();
-    failAtWrite = undefined;
-    expect(await snapshot()).toEqual(before);
+    expect(await snapshotTables()).toEqual(before);
   });
 
   it("leaves every table unchanged when one fill-up's id is already taken", async () => {
-    const before = await snapshot();
+    const before = await snapshotTables();
     const rows = batch();
     rows.fuel[1] = fuel({ id: "old-f", volume: 99 });
     await expect(commitImport(rows)).rejects.toThrow();
-    expect(await snapshot()).toEqual(before);
+    expect(await snapshotTables()).toEqual(before);
   });
 });

@@ -2,6 +2,7 @@ import { useLiveQuery } from "dexie-react-hooks";
 import { useMemo } from "react";
 import { db } from "./db";
 import type { Attachment, OdometerLog } from "./entities";
+import { imageSource } from "./row-values";
 
 /** A deleted reading as it was, with the photos that still existed: what its "Undo" puts back. */
 export interface DeletedReading {
@@ -46,8 +47,8 @@ export async function restoreReadingWithPhotos(
 const NO_PHOTOS: ReadonlyMap<string, string> = new Map();
 
 /**
- * Live: the data URLs of the given readings' photos by attachment id. Ids whose photo no longer exists
- * are missing from the map. Empty until the first delivery.
+ * Live: the data URLs of the given readings' photos by attachment id. Ids whose photo no longer exists,
+ * or holds no image, are missing from the map. Empty until the first delivery.
  */
 export function useReadingPhotos(readings: readonly OdometerLog[] | undefined): ReadonlyMap<string, string> {
   // The ids as one text, so a new list with the same photos does not start a new query.
@@ -57,7 +58,8 @@ export function useReadingPhotos(readings: readonly OdometerLog[] | undefined): 
     const rows = await db.attachments.bulkGet(idsKey.split("\n"));
     const byId = new Map<string, string>();
     for (const row of rows) {
-      if (row && typeof row.dataUrl === "string") byId.set(row.id, row.dataUrl);
+      const source = imageSource(row?.dataUrl);
+      if (row && source) byId.set(row.id, source);
     }
     return byId;
   }, [idsKey]);

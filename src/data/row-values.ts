@@ -15,3 +15,12 @@ export function finiteOr(value: unknown, fallback: number): number {
 export function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
+
+/**
+ * A stored photo as an image address: only an image data URL qualifies. Anything else a restored row
+ * may hold (an empty text, a number, a web address that would fetch from elsewhere, a page) is no
+ * photo, so nothing is drawn from it and nothing is loaded.
+ */
+export function imageSource(value: unknown): string | undefined {
+  return typeof value === "string" && /^data:image\//i.test(value) ? value : undefined;
+}

@@ -1,5 +1,5 @@
-import type { DBCore, DBCoreMutateRequest } from "dexie";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { injectWriteFaults, snapshotTables } from "../test/fault-injection";
 import { db, TABLE_NAMES } from "./db";
 import type { Reminder, ServiceRecord, Vehicle } from "./entities";
 import { setActiveVehicle } from "./settings-slice";
@@ -17,29 +17,8 @@ import {
   updateRow,
 } from "./tables";
 
-// Fault injection: the k-th write (0-based) of the next operation fails, as a full disk or a
-// constraint error would. Registered before the database's first query.
-let failAtWrite: number | undefined;
-let writes = 0;
-db.use({
-  stack: "dbcore",
-  name: "fail-at-write",
-  create: (down: DBCore): DBCore => ({
-    ...down,
-    table: (name) => {
-      const table = down.table(name);
-      return {
-        ...table,
-        mutate: (req: DBCoreMutateRequest) => {
-          if (failAtWrite !== undefined && writes++ === failAtWrite) {
-            return Promise.reject(new DOMException("injected", "ConstraintError"));
-          }
-          return table.mutate(req);
-        },
-      };
-    },
-  }),
-});
+// Each write of the next operation can be made to fail, as a full disk or a refused row would.
+const faults = injectWriteFaults();
 
 const vehicle = (id: string, createdAt = 1): Vehicle => ({
   id,
@@ -62,15 +41,8 @@ const record = (id: string, vehicleId: string, extra: Partial<ServiceRecord> = {
   ...extra,
 });
 
-async function snapshot(): Promise<Record<string, { id: string }[]>> {
-  return Object.fromEntries(
-    await Promise.all(TABLE_NAMES.map(async (n) => [n, await db.table(n).toArray()])),
-  );
-}
-
 beforeEach(async () => {
-  failAtWrite = undefined;
-  writes = 0;
+  faults.count();
   await Promise.all(TABLE_NAMES.map((n) => db.table(n).clear()));
 });
 
@@ -182,7 +154,7 @@ describe("vehicle delete cascade", () => {
     await seedTwoVehicles();
     const dispatch = vi.fn();
     await deleteVehicleCascade("v1", dispatch);
-    const after = await snapshot();
+    const after = await snapshotTables();
     const ids = Object.fromEntries(Object.entries(after).map(([n, rows]) => [n, rows.map((r) => r.id)]));
     expect(ids).toEqual({
       vehicles: ["v2"],
@@ -199,13 +171,11 @@ describe("vehicle delete cascade", () => {
   // Each table of the cascade is one write; failing at every step in turn must leave all tables as they were.
   it.each([0, 1, 2, 3, 4, 5])("leaves every table unchanged when write %i fails", async (k) => {
     await seedTwoVehicles();
-    const before = await snapshot();
+    const before = await snapshotTables();
     const dispatch = vi.fn();
-    writes = 0;
-    failAtWrite = k;
+    faults.failAt(k, "ConstraintError");
     await expect(deleteVehicleCascade("v1", dispatch)).rejects.toThrow();
-    failAtWrite = undefined;
-    expect(await snapshot()).toEqual(before);
+    expect(await snapshotTables()).toEqual(before);
     expect(dispatch).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { type ComponentType, useCallback, useEffect, useState } from "react";
 import type { Vehicle } from "../data/entities";
 import { resolveActiveVehicle } from "../data/live-queries";
+import { TabBoundary } from "../shell/error-boundary";
 import { requestPersistentStorage } from "../shell/persistent-storage";
 import { hapticLight, trackScreenView } from "../shell/platform";
 import { useReminderNotificationUpkeep } from "../shell/reminder-notifications";
@@ -79,7 +80,11 @@ export function GarageShell() {
         </ul>
       </nav>
       <main className="min-w-0 flex-1 overflow-y-auto pb-[calc(4.5rem+env(safe-area-inset-bottom))] md:pb-0">
-        {vehicle && <TabScreen tab={tab} vehicle={vehicle} vehicles={vehicles} onSwitchTab={switchTab} />}
+        {vehicle && (
+          <TabBoundary resetKey={`${tab}:${vehicle.id}`}>
+            <TabScreen tab={tab} vehicle={vehicle} vehicles={vehicles} onSwitchTab={switchTab} />
+          </TabBoundary>
+        )}
       </main>
     </div>
   );

@@ -15,6 +15,7 @@ import {
 } from "../insights/reminder-status";
 import { openModal } from "../modals/modal-slice";
 import { showSuccess } from "../modals/toasts";
+import { reportWriteFailure } from "../modals/write-failure";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
 
@@ -78,8 +79,8 @@ export function ReminderCard({
     try {
       await run();
     } catch (error) {
-      // A failed write changed nothing; the user is not told.
-      console.error("Failed to update the reminder:", error);
+      // A failed write changed nothing; the user is told only of a full disk.
+      reportWriteFailure(error, "Failed to update the reminder:");
     } finally {
       writing.current = false;
     }
@@ -97,7 +98,7 @@ export function ReminderCard({
           label: "Undo",
           onClick: () => {
             putRow("reminders", snapshot).catch((error: unknown) =>
-              console.error("Failed to undo the completion:", error),
+              reportWriteFailure(error, "Failed to undo the completion:"),
             );
           },
         },

@@ -11,7 +11,7 @@ import {
 } from "../data/entry-ops";
 import { formatDate, formatMoney, formatVolume } from "../data/format";
 import { attachmentsByIds, fuelById, recordById } from "../data/live-entry";
-import { finiteOrUndefined, textOf } from "../data/row-values";
+import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
 import { putRow } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
@@ -21,6 +21,7 @@ import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
 import { openModal } from "./modal-slice";
 import { showSuccess } from "./toasts";
+import { reportWriteFailure } from "./write-failure";
 
 const ROW_ICON_SIZE = 16;
 
@@ -82,7 +83,7 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
         });
       }
     } catch (error) {
-      console.error("Failed to delete the entry:", error);
+      reportWriteFailure(error, "Failed to delete the entry:");
     } finally {
       deleting.current = false;
     }
@@ -147,12 +148,12 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
   );
 }
 
-/** Runs an undo write; a failure is only logged, as the toast that offered it is gone. */
+/** Runs an undo write; the toast that offered it is gone, so only a full disk is told. */
 async function undo(write: () => Promise<void>): Promise<void> {
   try {
     await write();
   } catch (error) {
-    console.error("Failed to undo the deletion:", error);
+    reportWriteFailure(error, "Failed to undo the deletion:");
   }
 }
 
@@ -226,17 +227,21 @@ function RecordBody({
             Receipts & photos
           </h3>
           <div className="grid grid-cols-4 gap-2">
-            {attachments.map((attachment, index) => (
-              <button
-                key={attachment.id}
-                type="button"
-                aria-label={`Show photo ${index + 1}`}
-                onClick={() => onShowPhoto(textOf(attachment.dataUrl))}
-                className="aspect-square overflow-hidden rounded-xl border border-white/10 focus-visible:outline-2 focus-visible:outline-amber-400"
-              >
-                <img src={textOf(attachment.dataUrl)} alt="" className="h-full w-full object-cover" />
-              </button>
-            ))}
+            {attachments.map((attachment, index) => {
+              // A photo a restored row holds in a form no image can show keeps its place, blank.
+              const source = imageSource(attachment.dataUrl);
+              return (
+                <button
+                  key={attachment.id}
+                  type="button"
+                  aria-label={`Show photo ${index + 1}`}
+                  onClick={() => source && onShowPhoto(source)}
+                  className="aspect-square overflow-hidden rounded-xl border border-white/10 focus-visible:outline-2 focus-visible:outline-amber-400"
+                >
+                  {source ? <img src={source} alt="" className="h-full w-full object-cover" /> : null}
+                </button>
+              );
+            })}
           </div>
         </section>
       ) : null}

@@ -14,6 +14,7 @@ import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
 import type { ModalComponentProps } from "./modal-registry";
 import { showSuccess } from "./toasts";
+import { reportWriteFailure } from "./write-failure";
 
 /** What the form edits; numbers are kept as the texts of their fields. */
 interface FuelFields {
@@ -141,7 +142,7 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
       }
       onClose();
     } catch (error) {
-      console.error("Failed to save the fill-up:", error);
+      reportWriteFailure(error, "Failed to save the fill-up:");
     } finally {
       writing.current = false;
     }

@@ -1,5 +1,6 @@
 import { type ComponentType, Suspense, useCallback, useEffect, useRef } from "react";
 import { useStore } from "react-redux";
+import { ModalBoundary } from "../shell/error-boundary";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { trackEvent } from "../shell/platform";
 import { type ModalComponentProps, type ModalRegistry, modalRegistry } from "./modal-registry";
@@ -41,9 +42,11 @@ function ModalSlot<K extends ModalType>({
   const dispatch = useAppDispatch();
   const onClose = useCallback(() => dispatch(closeModal(type)), [dispatch, type]);
   return (
-    <Suspense fallback={null}>
-      <Modal isOpen onClose={onClose} {...props} />
-    </Suspense>
+    <ModalBoundary onClose={onClose}>
+      <Suspense fallback={null}>
+        <Modal isOpen onClose={onClose} {...props} />
+      </Suspense>
+    </ModalBoundary>
   );
 }
 

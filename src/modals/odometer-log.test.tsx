@@ -160,6 +160,8 @@ describe("OdometerLog — logging", () => {
     expect(screen.queryByText("Lower than the last logged reading")).toBeNull();
     press("Log reading");
     await waitFor(() => expect(historyRows()).toHaveLength(1));
+    // The form empties itself after a save; typing before that would be wiped.
+    await waitFor(() => expect((field(READING_FIELD) as HTMLInputElement).value).toBe(""));
 
     type(READING_FIELD, "99");
     expect(screen.getByText("Lower than the last logged reading")).toBeTruthy();

@@ -17,6 +17,7 @@ import { Input } from "./controls/input";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
+import { reportWriteFailure } from "./write-failure";
 
 const PHOTO_MAX_DIMENSION = 1280;
 const PHOTO_MAX_BYTES = 286720;
@@ -130,7 +131,7 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
       // Ready for the next reading of a series.
       document.getElementById(readingId)?.focus();
     } catch (error) {
-      console.error("Failed to save the reading:", error);
+      reportWriteFailure(error, "Failed to save the reading:");
     } finally {
       saving.current = false;
     }
@@ -145,13 +146,13 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
           label: "Undo",
           onClick: () => {
             restoreReadingWithPhotos(deleted.reading, deleted.photos).catch((error: unknown) =>
-              console.error("Failed to restore the reading:", error),
+              reportWriteFailure(error, "Failed to restore the reading:"),
             );
           },
         },
       });
     } catch (error) {
-      console.error("Failed to delete the reading:", error);
+      reportWriteFailure(error, "Failed to delete the reading:");
     }
   }
 

@@ -7,7 +7,7 @@ import { currencySymbol, todayIso } from "../data/format";
 import { customCategoriesList, findOrAddCustomCategory } from "../data/live-categories";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
-import { finiteOrUndefined, textOf } from "../data/row-values";
+import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
 import { addRow, getRow, getRows, type RowChanges, readVehicleEntries, updateRow } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { estimateCurrentOdometer } from "../insights/odometer-estimate";
@@ -19,6 +19,7 @@ import { Input } from "./controls/input";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
+import { reportWriteFailure } from "./write-failure";
 
 const PHOTO_MAX_DIMENSION = 1280;
 const PHOTO_MAX_BYTES = 286720;
@@ -238,7 +239,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
       }
       onClose();
     } catch (error) {
-      console.error("Failed to save the record:", error);
+      reportWriteFailure(error, "Failed to save the record:");
     } finally {
       writing.current = false;
     }
@@ -381,7 +382,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
             {photos.map((photo) => (
               <div key={photo.key} className="relative h-20 w-20 shrink-0">
                 <img
-                  src={photo.dataUrl}
+                  src={imageSource(photo.dataUrl)}
                   alt="Receipt"
                   className="h-full w-full rounded-xl border border-white/10 object-cover"
                 />

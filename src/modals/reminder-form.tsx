@@ -28,6 +28,7 @@ import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
+import { reportWriteFailure } from "./write-failure";
 
 const DEFAULT_CATEGORY = "oil-change";
 
@@ -199,7 +200,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
       }
       onClose();
     } catch (error) {
-      console.error("Failed to save the reminder:", error);
+      reportWriteFailure(error, "Failed to save the reminder:");
     } finally {
       writing.current = false;
     }
@@ -220,7 +221,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
                 label: "Undo",
                 onClick: () => {
                   putRow("reminders", copy).catch((error: unknown) =>
-                    console.error("Failed to restore the reminder:", error),
+                    reportWriteFailure(error, "Failed to restore the reminder:"),
                   );
                 },
               },
@@ -228,7 +229,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
           : {},
       );
     } catch (error) {
-      console.error("Failed to delete the reminder:", error);
+      reportWriteFailure(error, "Failed to delete the reminder:");
     } finally {
       writing.current = false;
     }

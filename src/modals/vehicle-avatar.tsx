@@ -1,5 +1,6 @@
 import { Car, CarFront, CircleQuestionMark, type LucideIcon, Motorbike, Truck, Van } from "lucide-react";
 import { type Vehicle, type VehicleKind, vehicleColors } from "../data/entities";
+import { imageSource } from "../data/row-values";
 
 export const VEHICLE_KIND_ICONS: Readonly<Record<VehicleKind, LucideIcon>> = {
   car: Car,
@@ -23,8 +24,9 @@ export interface VehicleAvatarProps {
 }
 
 export function VehicleAvatar({ vehicle, iconSize = 20, className = "" }: VehicleAvatarProps) {
-  if (vehicle.photo) {
-    return <img src={vehicle.photo} alt={vehicle.name} className={`rounded-xl object-cover ${className}`} />;
+  const photo = imageSource(vehicle.photo);
+  if (photo) {
+    return <img src={photo} alt={vehicle.name} className={`rounded-xl object-cover ${className}`} />;
   }
   const color = vehicle.color || vehicleColors[0];
   const Icon = vehicleKindIcon(vehicle.kind);

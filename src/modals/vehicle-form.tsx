@@ -2,6 +2,7 @@ import { ImagePlus, Trash, X } from "lucide-react";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import { type Vehicle, vehicleColors, vehicleKinds } from "../data/entities";
 import { newId } from "../data/new-id";
+import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
 import { setActiveVehicle } from "../data/settings-slice";
 import { addRow, deleteVehicleCascade, getRow, type RowChanges, updateRow } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
@@ -14,6 +15,7 @@ import { Input } from "./controls/input";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
+import { reportWriteFailure } from "./write-failure";
 
 const PHOTO_MAX_DIMENSION = 800;
 const PHOTO_MAX_BYTES = 204800;
@@ -52,18 +54,21 @@ function randomSwatch(): string {
   return vehicleColors[Math.floor(Math.random() * vehicleColors.length)] ?? FALLBACK_COLOR;
 }
 
+// A restored row may hold anything in any field: what is not of its type starts blank, so that saving
+// does not write "[object Object]" back, and a photo that is no image is not shown (nor kept).
 function fieldsOf(vehicle: Vehicle): VehicleFields {
+  const year = finiteOrUndefined(vehicle.year);
   return {
-    kind: vehicle.kind,
-    name: vehicle.name,
-    make: vehicle.make ?? "",
-    model: vehicle.model ?? "",
-    year: vehicle.year ? String(vehicle.year) : "",
-    plate: vehicle.plate ?? "",
-    vin: vehicle.vin ?? "",
-    odometer: String(vehicle.initialOdometer ?? ""),
-    photo: vehicle.photo,
-    color: vehicle.color || FALLBACK_COLOR,
+    kind: textOf(vehicle.kind) || "car",
+    name: textOf(vehicle.name),
+    make: textOf(vehicle.make),
+    model: textOf(vehicle.model),
+    year: year ? String(year) : "",
+    plate: textOf(vehicle.plate),
+    vin: textOf(vehicle.vin),
+    odometer: String(finiteOrUndefined(vehicle.initialOdometer) ?? ""),
+    photo: imageSource(vehicle.photo),
+    color: textOf(vehicle.color) || FALLBACK_COLOR,
   };
 }
 
@@ -177,7 +182,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
       }
       onClose();
     } catch (error) {
-      console.error("Failed to save the vehicle:", error);
+      reportWriteFailure(error, "Failed to save the vehicle:");
     } finally {
       writing.current = false;
     }
@@ -191,7 +196,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
       showSuccess("Vehicle and its records deleted");
       onClose();
     } catch (error) {
-      console.error("Failed to delete the vehicle:", error);
+      reportWriteFailure(error, "Failed to delete the vehicle:");
     } finally {
       writing.current = false;
     }

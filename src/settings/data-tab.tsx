@@ -15,6 +15,7 @@ import { selectSettings } from "../data/settings-slice";
 import { SectionHeader } from "../garage/section-header";
 import { Button } from "../modals/controls/button";
 import { showError, showSuccess } from "../modals/toasts";
+import { reportWriteFailure } from "../modals/write-failure";
 import { exportBackup } from "../portability/backup/backup-file";
 import type { PendingRestore } from "../portability/backup/read-backup";
 import {
@@ -137,7 +138,7 @@ export function DataTab({
         await commitImport(batch);
       } catch (error) {
         // Rolled back: nothing was added, and the panel stays for another try.
-        console.warn("CSV import failed:", error);
+        reportWriteFailure(error, "CSV import failed:", "warn");
         return;
       }
       showSuccess(importSuccessText(batch));

@@ -8,6 +8,7 @@ import { ToastHost } from "../modals/toasts";
 import { AppScaffold } from "./frames/app-scaffold";
 import { initNativeBridge } from "./native-bridge";
 import { startPlatformServices, usePageViews } from "./platform";
+import { DatabaseGate } from "./storage-unavailable";
 import { type AppStore, createAppStore } from "./store";
 
 // One store for the whole run, created when the app's code loads, before the first display.
@@ -41,8 +42,10 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
   return (
     <Provider store={store}>
       <AuthProvider>
-        <Page />
-        <ModalHost />
+        <DatabaseGate>
+          <Page />
+          <ModalHost />
+        </DatabaseGate>
       </AuthProvider>
       <ToastHost />
     </Provider>

@@ -1,6 +1,7 @@
 import type { TableName } from "../../data/db";
 import type { DatabaseContent } from "../../data/whole-database";
 import type { BackupFile } from "./backup-file";
+import { parseJsonBytes } from "./json-bytes";
 
 const BACKUP_APP: BackupFile["app"] = "elvaro";
 
@@ -39,9 +40,21 @@ function rowsOf(file: Row, name: TableName): Row[] {
  * not a backup, or one with no vehicle left, gives the error toast that applies.
  */
 export function readBackup(text: string): BackupVerdict {
+  return readParsed(() => JSON.parse(text));
+}
+
+/**
+ * `readBackup` of the text these UTF-8 bytes hold, for a file too large to be read as one text: only
+ * one string of the document at a time (one photo) is decoded.
+ */
+export function readBackupBytes(bytes: Uint8Array): BackupVerdict {
+  return readParsed(() => parseJsonBytes(bytes));
+}
+
+function readParsed(parse: () => unknown): BackupVerdict {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parse();
   } catch {
     return { ok: false, reason: "notBackup", message: NOT_A_BACKUP };
   }

@@ -1,6 +1,15 @@
 import { replaceAllTables, wipeAllTables } from "../../data/whole-database";
 import { showError, showSuccess } from "../../modals/toasts";
-import { type BackupCounts, NOT_A_BACKUP, type PendingRestore, readBackup } from "./read-backup";
+import { reportWriteFailure } from "../../modals/write-failure";
+import { LONGEST_TEXT } from "./json-bytes";
+import {
+  type BackupCounts,
+  type BackupVerdict,
+  NOT_A_BACKUP,
+  type PendingRestore,
+  readBackup,
+  readBackupBytes,
+} from "./read-backup";
 
 /** What the restore file chooser offers. */
 export const RESTORE_FILE_ACCEPT = ".json,application/json";
@@ -25,19 +34,25 @@ export function restoredToast(vehicles: number): string {
 /**
  * Reads a chosen file and cleans it. On an unreadable file, a text that is not a backup or one without
  * vehicles it shows the error toast and gives undefined: the sheet then keeps any restore already
- * pending. Never rejects.
+ * pending. Never rejects. A file larger than the longest string the engine can hold (the export can
+ * write one) is read as bytes instead of as one text; `longestText` lets tests take that path.
  */
-export async function readRestoreFile(file: Blob): Promise<PendingRestore | undefined> {
-  let text: string;
+export async function readRestoreFile(
+  file: Blob,
+  longestText: number = LONGEST_TEXT,
+): Promise<PendingRestore | undefined> {
+  let verdict: BackupVerdict;
   try {
-    text = await file.text();
+    verdict =
+      file.size <= longestText
+        ? readBackup(await file.text())
+        : readBackupBytes(new Uint8Array(await file.arrayBuffer()));
   } catch (error) {
     // A file the device cannot read is, for the user, just not a backup.
     console.warn("Reading the backup file failed:", error);
     showError(NOT_A_BACKUP);
     return undefined;
   }
-  const verdict = readBackup(text);
   if (!verdict.ok) {
     showError(verdict.message);
     return undefined;
@@ -55,7 +70,7 @@ export async function restoreBackup(pending: PendingRestore): Promise<boolean> {
   try {
     await replaceAllTables(pending.content);
   } catch (error) {
-    console.warn("Restore failed:", error);
+    reportWriteFailure(error, "Restore failed:", "warn");
     return false;
   }
   showSuccess(restoredToast(pending.content.vehicles.length));
@@ -93,7 +108,7 @@ export async function wipeAllData(): Promise<boolean> {
   try {
     await wipeAllTables();
   } catch (error) {
-    console.warn("Wipe failed:", error);
+    reportWriteFailure(error, "Wipe failed:", "warn");
     return false;
   }
   showSuccess("All local data wiped");

@@ -1,0 +1,63 @@
+import { expect, test } from "@playwright/test";
+import { addFirstVehicle, dialog } from "./helpers";
+
+test("a write in one tab shows in the other without a reload, both ways", async ({ context }) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await second.goto("/app");
+  await expect(second.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
+
+  await addFirstVehicle(first, { name: "Golf" });
+  await expect(second.getByRole("heading", { name: "Golf", level: 1 })).toBeVisible();
+
+  await second.getByRole("button", { name: "Edit vehicle" }).click();
+  const form = dialog(second, "Edit vehicle");
+  await form.getByLabel("Name *").fill("Golf GTI");
+  await form.getByRole("button", { name: "Save changes" }).click();
+  await expect(first.getByRole("heading", { name: "Golf GTI", level: 1 })).toBeVisible();
+});
+
+test("a newer version opening the database in another tab makes this tab let go and ask for a reload", async ({
+  context,
+}) => {
+  const app = await context.newPage();
+  await addFirstVehicle(app, { name: "Golf" });
+
+  // A page of the same origin that does not run the app, upgrading the database as a newer release would.
+  const newer = await context.newPage();
+  await newer.goto("/pwa-192x192.png");
+  const upgrade = await newer.evaluate(
+    () =>
+      new Promise<{ blocked: boolean; version: number; vehicles: string[] }>((resolve, reject) => {
+        let blocked = false;
+        const request = indexedDB.open("elvaro", 40);
+        request.onblocked = () => {
+          blocked = true;
+        };
+        request.onupgradeneeded = () =>
+          request.result.createObjectStore("fromNewerRelease", { keyPath: "id" });
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const all = database.transaction("vehicles").objectStore("vehicles").getAll();
+          all.onsuccess = () => {
+            database.close();
+            resolve({
+              blocked,
+              version: database.version,
+              vehicles: (all.result as Array<{ name: string }>).map((row) => row.name),
+            });
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+
+  // Not blocked: the app's tab closed its connection as soon as the upgrade asked.
+  expect(upgrade).toEqual({ blocked: false, version: 40, vehicles: ["Golf"] });
+  await expect(app.getByRole("heading", { name: "Elvaro was updated in another tab" })).toBeVisible();
+  await expect(app.getByRole("button", { name: "Edit vehicle" })).toHaveCount(0);
+
+  await app.getByRole("button", { name: "Reload" }).click();
+  await expect(app.getByRole("heading", { name: "Golf", level: 1 })).toBeVisible();
+});
