@@ -1,4 +1,4 @@
-import { Gauge, ImagePlus, Trash2, TriangleAlert, X } from "lucide-react";
+import { Gauge, Trash2, TriangleAlert } from "lucide-react";
 import { type ChangeEvent, useId, useMemo, useRef, useState } from "react";
 import type { Attachment, OdometerLog as OdometerReading } from "../data/entities";
 import { formatShortDate, todayIso } from "../data/format";
@@ -14,6 +14,7 @@ import { hapticMedium } from "../shell/platform";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
 import { Input } from "./controls/input";
+import { PhotoStrip } from "./controls/photo-strip";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
@@ -62,7 +63,6 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
   const [note, setNote] = useState("");
   const [photos, setPhotos] = useState<string[]>([]);
   const [readingError, setReadingError] = useState<string | undefined>(undefined);
-  const fileInput = useRef<HTMLInputElement>(null);
   // Presses while a save is under way are ignored, so a double tap cannot log the reading twice.
   const saving = useRef(false);
   const readingId = useId();
@@ -232,42 +232,15 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
 
         <div>
           <span className={labelClass}>Odometer photo</span>
-          <div className="flex flex-wrap gap-2">
-            {photos.map((photo, index) => (
-              // Two picks of one picture give equal data URLs, so the position tells them apart.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <div key={index} className="relative">
-                <img
-                  src={photo}
-                  alt=""
-                  className="h-16 w-16 rounded-lg border border-white/10 object-cover"
-                />
-                <button
-                  type="button"
-                  aria-label="Remove photo"
-                  onClick={() => setPhotos((previous) => previous.filter((_, i) => i !== index))}
-                  className="absolute -top-2 -right-2 flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 hover:bg-red-600"
-                >
-                  <X size={14} aria-hidden="true" />
-                </button>
-              </div>
-            ))}
-            <button
-              type="button"
-              onClick={() => fileInput.current?.click()}
-              className="flex h-16 w-16 flex-col items-center justify-center gap-0.5 rounded-lg border border-dashed border-white/20 text-xs text-gray-400 hover:border-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
-            >
-              <ImagePlus size={18} aria-hidden="true" />
-              Add
-            </button>
-            <input
-              ref={fileInput}
-              type="file"
-              accept="image/*"
-              className="hidden"
-              onChange={(event) => void pickPhoto(event)}
-            />
-          </div>
+          <PhotoStrip
+            // Two picks of one picture give equal data URLs, so the position tells them apart.
+            photos={photos.map((photo, index) => ({ key: String(index), src: photo }))}
+            alt=""
+            removeLabel="Remove photo"
+            onRemove={(key) => setPhotos((previous) => previous.filter((_, i) => String(i) !== key))}
+            onPick={(event) => void pickPhoto(event)}
+            size="sm"
+          />
         </div>
 
         {rows.length > 0 ? (

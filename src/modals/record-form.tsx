@@ -1,4 +1,3 @@
-import { ImagePlus, X } from "lucide-react";
 import { type ChangeEvent, useEffect, useId, useMemo, useRef, useState } from "react";
 import { categoryKind, categoryLabel, customCategoryId, mergedCategoryList } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
@@ -16,6 +15,7 @@ import { hapticMedium } from "../shell/platform";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
 import { Input } from "./controls/input";
+import { PhotoStrip } from "./controls/photo-strip";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
@@ -121,7 +121,6 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
   const [customMode, setCustomMode] = useState(false);
   const [customName, setCustomName] = useState("");
   const [photos, setPhotos] = useState<ListedPhoto[]>([]);
-  const fileInput = useRef<HTMLInputElement>(null);
   const notesId = useId();
   // Counts the openings, so that a photo still being reduced when the form starts afresh is dropped.
   const opening = useRef(0);
@@ -378,40 +377,13 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
 
         <div>
           <span className={labelClass}>Receipts &amp; photos</span>
-          <div className="flex flex-wrap gap-2">
-            {photos.map((photo) => (
-              <div key={photo.key} className="relative h-20 w-20 shrink-0">
-                <img
-                  src={imageSource(photo.dataUrl)}
-                  alt="Receipt"
-                  className="h-full w-full rounded-xl border border-white/10 object-cover"
-                />
-                <button
-                  type="button"
-                  aria-label="Remove attachment"
-                  onClick={() => removePhoto(photo.key)}
-                  className="absolute -top-2 -right-2 flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 hover:bg-red-600"
-                >
-                  <X size={14} aria-hidden="true" />
-                </button>
-              </div>
-            ))}
-            <button
-              type="button"
-              onClick={() => fileInput.current?.click()}
-              className="flex h-20 w-20 shrink-0 flex-col items-center justify-center gap-1 rounded-xl border border-dashed border-white/20 text-xs text-gray-400 hover:border-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
-            >
-              <ImagePlus size={20} aria-hidden="true" />
-              Add
-            </button>
-            <input
-              ref={fileInput}
-              type="file"
-              accept="image/*"
-              className="hidden"
-              onChange={(event) => void pickPhoto(event)}
-            />
-          </div>
+          <PhotoStrip
+            photos={photos.map((photo) => ({ key: photo.key, src: imageSource(photo.dataUrl) }))}
+            alt="Receipt"
+            removeLabel="Remove attachment"
+            onRemove={removePhoto}
+            onPick={(event) => void pickPhoto(event)}
+          />
         </div>
       </div>
     </Popup>
