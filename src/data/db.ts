@@ -61,7 +61,9 @@ export class LocalDatabase extends Dexie {
     // success toast, a finished restore or wipe above all, survives a crash or power loss right after.
     // Dexie sets this for all transactions at once; the cost is a flush per commit, small next to the
     // user's pace, and the bulk changes are one transaction each.
-    super(name, { chromeTransactionDurability: "strict" });
+    // Live query results are frozen rather than deep-copied for every delivery: years of entries would
+    // be copied on each write otherwise. Screens never change rows they read, they write new ones.
+    super(name, { chromeTransactionDurability: "strict", cache: "immutable" });
     this.version(1).stores(SCHEMA_V1);
     this.version(2).stores(SCHEMA_V2);
     this.version(3).stores(SCHEMA_V3);

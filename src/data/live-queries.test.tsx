@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { act, renderHook, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { Component, type ReactNode } from "react";
+import { Provider } from "react-redux";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setupStore } from "../test/app-store";
 import { db, TABLE_NAMES } from "./db";
 import type { ServiceRecord, Vehicle } from "./entities";
@@ -168,3 +170,101 @@ describe("per-vehicle live lists", () => {
     await waitFor(() => expect(result.current).toBe(2000));
   });
 });
+
+describe("shared live lists", () => {
+  it("hand a screen that replaces another the rows at once, without reading again", async () => {
+    await addRow("records", record("r1", "2024-01-01", 1));
+    const { store } = setup();
+    const seen = new Map<string, unknown[]>();
+    const tree = (name: string) => (
+      <Provider store={store}>
+        <Screen key={name} name={name} seen={seen} />
+      </Provider>
+    );
+    const { rerender } = render(tree("overview"));
+    await waitFor(() => expect(seen.get("overview")?.at(-1)).toEqual(["r1"]));
+
+    const reads = vi.spyOn(db, "table");
+    // A tab switch: the old screen leaves and the new one mounts in the same commit.
+    rerender(tree("history"));
+    expect(seen.get("history")?.[0]).toEqual(["r1"]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
+
+    // Still live for the new screen.
+    await act(() => addRow("records", record("r2", "2024-02-01", 2)));
+    await waitFor(() => expect(seen.get("history")?.at(-1)).toEqual(["r2", "r1"]));
+  });
+
+  it("are kept for the active vehicle, so a screen mounted later starts with them", async () => {
+    await addRow("vehicles", vehicle("v1", 100));
+    await addRow("records", record("r1", "2024-01-01", 1));
+    const { store, wrapper } = setup("v1");
+    renderHook(() => resolveActiveVehicle(), { wrapper });
+    const seen = new Map<string, unknown[]>();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    render(
+      <Provider store={store}>
+        <Screen name="stats" seen={seen} />
+      </Provider>,
+    );
+    expect(seen.get("stats")?.[0]).toEqual(["r1"]);
+  });
+
+  it("pass a failed read to the screen's error boundary, and a screen mounted afterwards reads afresh", async () => {
+    await addRow("vehicles", vehicle("v1", 100));
+    await addRow("records", record("r1", "2024-01-01", 1));
+    const { store } = setup("v1");
+    const table = db.table.bind(db);
+    // A read that the database refuses, as a lost or full disk does.
+    const refused = {
+      where: () => ({ equals: () => ({ toArray: () => Promise.reject(new Error("disk gone")) }) }),
+    };
+    const failing = vi
+      .spyOn(db, "table")
+      .mockImplementation(() => refused as unknown as ReturnType<typeof db.table>);
+    const seen = new Map<string, unknown[]>();
+    // The shell knows the active vehicle throughout, which keeps its lists followed.
+    const tree = (attempt: number) => (
+      <Provider store={store}>
+        <Shell />
+        <Boundary key={attempt}>
+          <Screen name={`attempt ${attempt}`} seen={seen} />
+        </Boundary>
+      </Provider>
+    );
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { rerender } = render(tree(1));
+    expect(await screen.findByText("failed: disk gone")).toBeTruthy();
+
+    failing.mockImplementation(table);
+    rerender(tree(2));
+    await waitFor(() => expect(seen.get("attempt 2")?.at(-1)).toEqual(["r1"]));
+    expect(screen.getByText("attempt 2")).toBeTruthy();
+    failing.mockRestore();
+    quiet.mockRestore();
+  });
+});
+
+/** Notes what it saw of vehicle v1's records on each render. */
+function Screen({ name, seen }: { name: string; seen: Map<string, unknown[]> }) {
+  const records = recordsForVehicle("v1");
+  seen.set(name, [...(seen.get(name) ?? []), records?.map((r) => r.id)]);
+  return <p>{name}</p>;
+}
+
+function Shell() {
+  resolveActiveVehicle();
+  return null;
+}
+
+class Boundary extends Component<{ children: ReactNode }, { error?: Error }> {
+  override state: { error?: Error } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>failed: {this.state.error.message}</p> : this.props.children;
+  }
+}

@@ -1,5 +1,6 @@
+import { liveQuery, type Subscription } from "dexie";
 import { useLiveQuery } from "dexie-react-hooks";
-import { useEffect, useMemo } from "react";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { useDispatch, useSelector } from "react-redux";
 import { db } from "./db";
 import type { FuelEntry, OdometerLog, Reminder, ServiceRecord, TimelineEntry, Vehicle } from "./entities";
@@ -16,31 +17,159 @@ const EMPTY: readonly never[] = Object.freeze([]);
 
 type VehicleTable = "records" | "fuel" | "reminders" | "odometerLogs" | "attachments";
 
+interface ListState {
+  rows: readonly unknown[] | undefined;
+  /** A failed read; the screens that read the list throw it to their error boundary. */
+  error?: unknown;
+}
+
+const LOADING: ListState = Object.freeze({ rows: undefined });
+const NO_VEHICLE: ListState = Object.freeze({ rows: EMPTY });
+
+/**
+ * One live read of one vehicle's table, shared by every screen that shows it: years of entries are read
+ * once, not once per component, and a screen that mounts while another already follows the list gets
+ * it at once (a tab switch shows the next tab's rows in the same frame).
+ */
+interface SharedList {
+  state: ListState;
+  listeners: Set<() => void>;
+  subscription: Subscription | undefined;
+  release: ReturnType<typeof setTimeout> | undefined;
+}
+
+const sharedLists = new Map<string, SharedList>();
+
+const listKey = (name: VehicleTable, vehicleId: string) => `${name}\u0000${vehicleId}`;
+
+function listState(name: VehicleTable, vehicleId: string): ListState {
+  return sharedLists.get(listKey(name, vehicleId))?.state ?? LOADING;
+}
+
+function setListState(list: SharedList, state: ListState) {
+  list.state = state;
+  for (const listener of list.listeners) listener();
+}
+
+function followList(name: VehicleTable, vehicleId: string, listener: () => void): () => void {
+  const key = listKey(name, vehicleId);
+  let list = sharedLists.get(key);
+  if (!list) {
+    list = { state: LOADING, listeners: new Set(), subscription: undefined, release: undefined };
+    sharedLists.set(key, list);
+  }
+  const shared = list;
+  clearTimeout(shared.release);
+  shared.release = undefined;
+  shared.listeners.add(listener);
+  const drop = () => {
+    shared.subscription?.unsubscribe();
+    if (sharedLists.get(key) === shared) sharedLists.delete(key);
+  };
+  shared.subscription ??= liveQuery(() =>
+    db.table(name).where("vehicleId").equals(vehicleId).toArray(),
+  ).subscribe({
+    next: (rows: unknown[]) => setListState(shared, { rows }),
+    error: (error: unknown) => {
+      setListState(shared, { rows: shared.state.rows, error });
+      // The screens that follow it throw on their next render; a screen mounted later reads afresh.
+      setTimeout(drop, 0);
+    },
+  });
+
+  return () => {
+    shared.listeners.delete(listener);
+    if (shared.listeners.size > 0) return;
+    // Kept to the end of the task: a tab switch unmounts the old screen before the new one follows the
+    // same list.
+    shared.release = setTimeout(drop, 0);
+  };
+}
+
+const VEHICLE_LISTS: readonly VehicleTable[] = ["records", "fuel", "odometerLogs", "reminders"];
+const keepAlive = () => {};
+
+/** Follows the lists the garage shows for a vehicle until the returned function is called. */
+function keepVehicleLists(vehicleId: string): () => void {
+  const stops = VEHICLE_LISTS.map((name) => followList(name, vehicleId, keepAlive));
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
 function useRowsOfVehicle<T>(name: VehicleTable, vehicleId: string | undefined): readonly T[] | undefined {
-  const rows = useLiveQuery(
-    (): Promise<T[]> | readonly T[] =>
-      vehicleId ? (db.table(name).where("vehicleId").equals(vehicleId).toArray() as Promise<T[]>) : EMPTY,
+  const subscribe = useCallback(
+    (listener: () => void) => (vehicleId ? followList(name, vehicleId, listener) : () => {}),
     [name, vehicleId],
   );
-  return vehicleId ? rows : EMPTY;
+  const snapshot = useCallback(
+    () => (vehicleId ? listState(name, vehicleId) : NO_VEHICLE),
+    [name, vehicleId],
+  );
+  const state = useSyncExternalStore(subscribe, snapshot);
+  if (state.error !== undefined) throw state.error;
+  return state.rows as readonly T[] | undefined;
+}
+
+// Orderings computed once per delivered list, whichever screen asks first; a list is never changed
+// after delivery, so its identity stands for its content.
+const sortedLists = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+function sortedNewestFirst<T extends ServiceRecord | FuelEntry | OdometerLog>(
+  rows: readonly T[],
+): readonly T[] {
+  let sorted = sortedLists.get(rows) as readonly T[] | undefined;
+  if (!sorted) {
+    sorted = newestFirst(rows);
+    sortedLists.set(rows, sorted);
+  }
+  return sorted;
+}
+
+const timelines = new WeakMap<
+  readonly ServiceRecord[],
+  WeakMap<readonly FuelEntry[], WeakMap<readonly OdometerLog[], readonly TimelineEntry[]>>
+>();
+
+function sharedTimeline(
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  readings: readonly OdometerLog[],
+): readonly TimelineEntry[] {
+  let byFuel = timelines.get(records);
+  if (!byFuel) {
+    byFuel = new WeakMap();
+    timelines.set(records, byFuel);
+  }
+  let byReadings = byFuel.get(fuel);
+  if (!byReadings) {
+    byReadings = new WeakMap();
+    byFuel.set(fuel, byReadings);
+  }
+  let timeline = byReadings.get(readings);
+  if (!timeline) {
+    timeline = mergeTimeline(records, fuel, readings);
+    byReadings.set(readings, timeline);
+  }
+  return timeline;
 }
 
 /** The vehicle's service records, newest first. */
 export function recordsForVehicle(vehicleId: string | undefined): readonly ServiceRecord[] | undefined {
   const rows = useRowsOfVehicle<ServiceRecord>("records", vehicleId);
-  return useMemo(() => rows && newestFirst(rows), [rows]);
+  return useMemo(() => rows && sortedNewestFirst(rows), [rows]);
 }
 
 /** The vehicle's fill-ups, newest first. */
 export function fuelForVehicle(vehicleId: string | undefined): readonly FuelEntry[] | undefined {
   const rows = useRowsOfVehicle<FuelEntry>("fuel", vehicleId);
-  return useMemo(() => rows && newestFirst(rows), [rows]);
+  return useMemo(() => rows && sortedNewestFirst(rows), [rows]);
 }
 
 /** The vehicle's bare odometer readings, newest first. */
 export function odometerLogsForVehicle(vehicleId: string | undefined): readonly OdometerLog[] | undefined {
   const rows = useRowsOfVehicle<OdometerLog>("odometerLogs", vehicleId);
-  return useMemo(() => rows && newestFirst(rows), [rows]);
+  return useMemo(() => rows && sortedNewestFirst(rows), [rows]);
 }
 
 /** The vehicle's reminders in ascending id order (the index order); screens sort them themselves. */
@@ -54,7 +183,7 @@ export function timelineForVehicle(vehicleId: string | undefined): readonly Time
   const fuel = fuelForVehicle(vehicleId);
   const readings = odometerLogsForVehicle(vehicleId);
   return useMemo(
-    () => (records && fuel && readings ? mergeTimeline(records, fuel, readings) : undefined),
+    () => (records && fuel && readings ? sharedTimeline(records, fuel, readings) : undefined),
     [records, fuel, readings],
   );
 }
@@ -86,6 +215,11 @@ export function resolveActiveVehicle(): ActiveVehicle {
   const chosen = vehicles?.find((v) => v.id === activeVehicleId);
   const fallback = vehicles && !chosen ? vehicles[0] : undefined;
   const fallbackId = fallback?.id;
+
+  // The active vehicle's lists are read from the start, alongside the vehicle list rather than after
+  // it, and stay live while any screen knows the active vehicle: every tab then finds them ready.
+  const activeId = vehicles ? (chosen ?? fallback)?.id : activeVehicleId || undefined;
+  useEffect(() => (activeId ? keepVehicleLists(activeId) : undefined), [activeId]);
 
   useEffect(() => {
     if (fallbackId === undefined) return;

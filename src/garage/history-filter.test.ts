@@ -78,6 +78,19 @@ describe("filterHistory", () => {
   });
 });
 
+describe("filterHistory over a changing logbook", () => {
+  it("searches an edited row by its new texts, not those of the row it replaced", () => {
+    const before = logged("r1", "oil-change", { vendor: "Quick Lube" });
+    const first = mergeTimeline([before], [], []);
+    expect(filterHistory(first, "all", "lube").map(idOf)).toEqual(["r1"]);
+
+    // An edit delivers a new row with the same id.
+    const after = mergeTimeline([{ ...before, vendor: "Tyre Depot" }], [], []);
+    expect(filterHistory(after, "all", "lube")).toEqual([]);
+    expect(filterHistory(after, "all", "depot").map(idOf)).toEqual(["r1"]);
+  });
+});
+
 describe("groupByMonth", () => {
   it("groups January before the December of the year before, keeping the order inside a group", () => {
     const entries = mergeTimeline(

@@ -47,6 +47,27 @@ export function searchTextsOf(entry: TimelineEntry): string[] {
   return texts.filter((text) => text !== "");
 }
 
+function rowOf(entry: TimelineEntry): object {
+  if (entry.type === "record") return entry.record;
+  if (entry.type === "fuel") return entry.fuel;
+  return entry.odometerLog;
+}
+
+// The lower-case search texts of each stored row, made on the first search that looks at it: every
+// keystroke then only compares. Keyed by the row, which a delivered list never changes (an edit
+// delivers a new row), so an entry of a rebuilt timeline finds the texts of its row again.
+const lowerTexts = new WeakMap<object, readonly string[]>();
+
+function lowerSearchTexts(entry: TimelineEntry): readonly string[] {
+  const row = rowOf(entry);
+  let texts = lowerTexts.get(row);
+  if (!texts) {
+    texts = searchTextsOf(entry).map((text) => text.toLowerCase());
+    lowerTexts.set(row, texts);
+  }
+  return texts;
+}
+
 /** The entries that pass the filter and contain the search text (trimmed, any case), in timeline order. */
 export function filterHistory(
   entries: readonly TimelineEntry[],
@@ -57,7 +78,7 @@ export function filterHistory(
   return entries.filter(
     (entry) =>
       passesFilter(entry, filter) &&
-      (query === "" || searchTextsOf(entry).some((text) => text.toLowerCase().includes(query))),
+      (query === "" || lowerSearchTexts(entry).some((text) => text.includes(query))),
   );
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { db, TABLE_NAMES } from "../data/db";
 import { addRow, addRows } from "../data/tables";
 import { setupStore } from "../test/app-store";
@@ -11,8 +11,14 @@ const car = vehicle({ id: "v1" });
 
 beforeEach(async () => {
   await Promise.all(TABLE_NAMES.map((name) => db.table(name).clear()));
+  // The list corrects the window's scroll position as drawn rows replace their estimated heights;
+  // jsdom has no scrolling.
+  vi.spyOn(window, "scrollTo").mockImplementation(() => {});
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function renderTab() {
   const { store, wrapper } = setupStore({ stored: JSON.stringify({ distanceUnit: "km", currency: "USD" }) });
@@ -86,5 +92,49 @@ describe("HistoryTab", () => {
     expect(await screen.findByText("1 entry")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: /^Odometer · 52,000 km/ }));
     expect(openModals()).toEqual({ odometerLog: {} });
+  });
+
+  it("draws only the rows near the window, and scrolling brings any entry in", async () => {
+    // One record a day, Job 299 the newest; jsdom lays nothing out, so rows and headings get heights here.
+    const start = new Date(2023, 0, 1, 12).getTime();
+    const day = (i: number) => {
+      const d = new Date(start + i * 86_400_000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    };
+    await addRows(
+      "records",
+      Array.from({ length: 300 }, (_, i) => record({ vehicleId: "v1", title: `Job ${i}`, date: day(i) })),
+    );
+    const heights = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.tagName === "LI" ? 65 : this.tagName === "H2" ? 24 : 0;
+    });
+    try {
+      renderTab();
+      expect(await screen.findByText("300 entries")).toBeTruthy();
+      const titles = () =>
+        screen.getAllByRole("listitem").map((row) => row.querySelector("span span")?.textContent);
+      const first = titles();
+      expect(first[0]).toBe("Job 299");
+      expect(first.length).toBeLessThan(60);
+      // The newest month is headed as before.
+      expect(screen.getAllByRole("region")[0]?.querySelector("h2")?.textContent).toBe("October 2023");
+
+      // About 250 rows down the page.
+      await act(async () => {
+        Object.defineProperty(window, "scrollY", { configurable: true, value: 250 * 65 });
+        window.dispatchEvent(new Event("scroll"));
+      });
+      const later = titles();
+      expect(later).toContain("Job 50");
+      expect(later).not.toContain("Job 299");
+      // Each drawn row still sits in the section of its own month.
+      const job50 = screen.getByRole("button", { name: /^Job 50/ }).closest("section");
+      expect(job50?.getAttribute("aria-label")).toBe("February 2023");
+    } finally {
+      heights.mockRestore();
+      Object.defineProperty(window, "scrollY", { configurable: true, value: 0 });
+    }
   });
 });

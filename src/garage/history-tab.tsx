@@ -10,14 +10,13 @@ import {
   Wrench,
 } from "lucide-react";
 import { useMemo, useState } from "react";
-import type { TimelineEntry } from "../data/entities";
 import { timelineForVehicle } from "../data/live-queries";
 import { Button } from "../modals/controls/button";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch } from "../shell/hooks";
-import { ActivityRow } from "./activity-row";
 import type { VehicleTabProps } from "./garage-shell";
 import { filterHistory, groupByMonth, HISTORY_FILTERS, type HistoryFilter } from "./history-filter";
+import { HistoryList } from "./history-list";
 
 const FILTER_ICONS: Record<HistoryFilter, LucideIcon> = {
   all: List,
@@ -27,12 +26,6 @@ const FILTER_ICONS: Record<HistoryFilter, LucideIcon> = {
   fuel: Fuel,
   inspection: ClipboardCheck,
 };
-
-function entryKey(entry: TimelineEntry): string {
-  if (entry.type === "record") return `record:${entry.record.id}`;
-  if (entry.type === "fuel") return `fuel:${entry.fuel.id}`;
-  return `odometer:${entry.odometerLog.id}`;
-}
 
 function countText(count: number): string {
   return `${count} ${count === 1 ? "entry" : "entries"}`;
@@ -129,26 +122,7 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
               )}
             </div>
           ) : (
-            groups.map((group) => (
-              // Months off screen skip layout and paint, which keeps years of entries quick to show while
-              // every row stays in the page (and reachable by find and by assistive technology).
-              <section
-                key={group.key}
-                aria-label={group.heading}
-                className="space-y-2 [contain-intrinsic-size:auto_480px] [content-visibility:auto]"
-              >
-                <h2 className="px-1 text-xs font-semibold tracking-wider text-zinc-500 uppercase">
-                  {group.heading}
-                </h2>
-                <ul className="divide-y divide-white/5 overflow-hidden rounded-2xl border border-white/5 bg-garage-panel">
-                  {group.entries.map((entry) => (
-                    <li key={entryKey(entry)}>
-                      <ActivityRow entry={entry} />
-                    </li>
-                  ))}
-                </ul>
-              </section>
-            ))
+            <HistoryList groups={groups} />
           )}
         </>
       )}

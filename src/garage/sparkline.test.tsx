@@ -39,7 +39,7 @@ describe("sparklinePaths", () => {
   });
 
   it("draws nothing for no values", () => {
-    expect(sparklinePaths([])).toEqual({ points: [], line: "", area: "" });
+    expect(sparklinePaths([])).toEqual({ points: [], line: "", area: "", dots: "" });
   });
 });
 
@@ -54,7 +54,10 @@ describe("Sparkline", () => {
     expect(container.querySelector('[data-part="line"]')?.getAttribute("d")).toBe(
       "M4.0,76.0 L150.0,4.0 L296.0,40.0",
     );
-    expect(container.querySelectorAll("circle")).toHaveLength(3);
+    // A dot on every point.
+    expect(container.querySelector('[data-part="dots"]')?.getAttribute("d")).toBe(
+      "M4.0,76.0h0 M150.0,4.0h0 M296.0,40.0h0",
+    );
     expect(container.textContent).toBe("01-0503-10");
   });
 

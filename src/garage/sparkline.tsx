@@ -9,8 +9,14 @@ const BASELINE = HEIGHT - PAD;
  * arrive as 39.549999…; trimming to twelve significant digits first lets it round the way it reads.
  */
 function oneDecimal(value: number): string {
-  const tenths = Math.round(Number((value * 10).toPrecision(12)));
-  return (tenths / 10).toFixed(1);
+  const scaled = value * 10;
+  // Only a value within float noise of a half needs the trimming; the rest round as they are (the
+  // series of years of entries have thousands of points, and toPrecision is slow).
+  const nearHalf = Math.abs(scaled - Math.floor(scaled) - 0.5) < 1e-6;
+  const tenths = Math.round(nearHalf ? Number(scaled.toPrecision(12)) : scaled);
+  // Written from the whole number of tenths: what toFixed(1) gives, without its cost per call.
+  const whole = Math.abs(tenths);
+  return `${tenths < 0 ? "-" : ""}${Math.floor(whole / 10)}.${whole % 10}`;
 }
 
 export interface SparklineGeometry {
@@ -19,6 +25,8 @@ export interface SparklineGeometry {
   line: string;
   /** The line closed down to the baseline at both ends. */
   area: string;
+  /** A zero-length stroke on every point, which round caps draw as the dots. */
+  dots: string;
 }
 
 /**
@@ -26,7 +34,7 @@ export interface SparklineGeometry {
  * the top; equal values lie flat on the bottom. A single value sits at the left end.
  */
 export function sparklinePaths(values: readonly number[]): SparklineGeometry {
-  if (values.length === 0) return { points: [], line: "", area: "" };
+  if (values.length === 0) return { points: [], line: "", area: "", dots: "" };
   // A loop, not Math.min(...values): years of fill-ups would overflow the argument list.
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
@@ -44,7 +52,8 @@ export function sparklinePaths(values: readonly number[]): SparklineGeometry {
   const firstX = points[0]?.x;
   const lastX = points[points.length - 1]?.x;
   const area = `${line} L${lastX},${BASELINE} L${firstX},${BASELINE} Z`;
-  return { points, line, area };
+  const dots = points.map(({ x, y }) => `M${x},${y}h0`).join(" ");
+  return { points, line, area, dots };
 }
 
 export interface SparklineProps {
@@ -94,10 +103,17 @@ export function Sparkline({ points, labels, color, area = false }: SparklineProp
           strokeLinejoin="round"
           vectorEffect="non-scaling-stroke"
         />
-        {geometry.points.map(({ x, y }, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the dots are positions along a fixed series
-          <circle key={i} cx={x} cy={y} r={2.5} fill={color} />
-        ))}
+        {/* Every dot in one path: a zero-length stroke with round caps draws a disc as wide as the
+            stroke, stretched with the drawing like a circle of radius 2.5, and years of points stay one
+            element instead of thousands. */}
+        <path
+          data-part="dots"
+          d={geometry.dots}
+          fill="none"
+          stroke={color}
+          strokeWidth={5}
+          strokeLinecap="round"
+        />
       </svg>
       {labels && labels.length >= 2 && (
         <div className="mt-1 flex justify-between text-[10px] text-zinc-500 tabular-nums">

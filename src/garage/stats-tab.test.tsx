@@ -129,7 +129,7 @@ describe("StatsTab — figures", () => {
     expect(economy?.textContent).toContain("02-0203-10");
 
     const odometer = section("Odometer · km");
-    expect(odometer?.querySelectorAll("circle")).toHaveLength(6);
+    expect(odometer?.querySelector('[data-part="dots"]')?.getAttribute("d")?.match(/M/g)).toHaveLength(6);
     expect(odometer?.querySelector('[data-part="area"]')).not.toBeNull();
     expect(odometer?.textContent).toContain("10,00011,600");
   });

@@ -41,6 +41,22 @@ export function localIsoDate(ms: number): string {
 /** Local noon of a "YYYY-MM-DD" day in ms; 0 for anything that is not a real calendar day. */
 export function noonTime(date: unknown): number {
   if (typeof date !== "string") return 0;
+  let time = noonTimes.get(date);
+  if (time === undefined) {
+    time = computeNoonTime(date);
+    // Bounded, so that text that is no date (a hand-edited backup) cannot grow it without end.
+    if (noonTimes.size >= MAX_REMEMBERED_DAYS) noonTimes.clear();
+    noonTimes.set(date, time);
+  }
+  return time;
+}
+
+// Years of entries fall on a few thousand days; each day's noon is worked out once (the Date work
+// dominates the estimate and the statistics otherwise). The zone is the device's, which stays put.
+const noonTimes = new Map<string, number>();
+const MAX_REMEMBERED_DAYS = 50_000;
+
+function computeNoonTime(date: string): number {
   const match = ISO_DATE.exec(date);
   if (!match) return 0;
   const year = Number(match[1]);

@@ -29,6 +29,10 @@ describe("parseLooseNumber", () => {
     ["1,2345", 1.2345],
     ["$ 45.50", 45.5],
     ["-5", -5],
+    ["-0", 0],
+    ["0042.50", 42.5],
+    // Digits alone, but beyond what a number can hold.
+    ["9".repeat(400), undefined],
     [".5", 0.5],
     ["7.", 7],
     ["1.234,56", undefined],

@@ -83,6 +83,7 @@ export function importVolumeUnit(text: string | undefined, fallback: string): st
 }
 
 const LOOSE_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
+const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
 
 /**
  * A number written in most styles: units, currency signs and spaces are ignored, a comma before exactly
@@ -91,6 +92,12 @@ const LOOSE_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
  */
 export function parseLooseNumber(text: string | null | undefined): number | undefined {
   if (text === undefined || text === null) return undefined;
+  // Most fields are plain numbers already; they skip the cleaning, which would leave them as they are.
+  if (PLAIN_NUMBER.test(text)) {
+    const value = Number(text);
+    if (!Number.isFinite(value)) return undefined;
+    return value === 0 ? 0 : value;
+  }
   const cleaned = text
     .replace(/[^0-9.,-]/g, "")
     .replace(/,(?=\d{3}(?!\d))/g, "")
@@ -154,6 +161,13 @@ const CATEGORY_KEYWORDS: ReadonlyArray<readonly [readonly string[], string]> = [
   [["wash", "detail"], "detailing"],
 ];
 
+// The catalogue's names in the forms the matching compares, made once rather than for every row.
+const CATEGORY_NAMES = BUILTIN_CATEGORIES.map((c) => ({
+  id: c.id,
+  label: c.label.toLowerCase(),
+  idWords: c.id.replaceAll("-", " "),
+}));
+
 /**
  * The built-in category a free text names: exact label or id, then a label containing it or an id
  * inside it, then a keyword; otherwise a custom id carrying the text, without adding a custom category.
@@ -163,11 +177,9 @@ export function matchImportCategory(text: string | undefined): string {
   const trimmed = (text ?? "").trim();
   const t = trimmed.toLowerCase();
   if (t === "") return "other";
-  const exact = BUILTIN_CATEGORIES.find((c) => c.label.toLowerCase() === t || c.id === t);
+  const exact = CATEGORY_NAMES.find((c) => c.label === t || c.id === t);
   if (exact) return exact.id;
-  const partial = BUILTIN_CATEGORIES.find(
-    (c) => c.label.toLowerCase().includes(t) || t.includes(c.id.replaceAll("-", " ")),
-  );
+  const partial = CATEGORY_NAMES.find((c) => c.label.includes(t) || t.includes(c.idWords));
   if (partial) return partial.id;
   const keyword = CATEGORY_KEYWORDS.find(([words]) => words.some((w) => t.includes(w)));
   if (keyword) return keyword[1];
@@ -205,15 +217,11 @@ function optionalText(text: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-/** Only the fields that have a value, so optional fields are absent rather than undefined. */
-function present<T extends object>(fields: T): T {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as T;
-}
-
 /**
  * Turns data rows into new entries of one vehicle, in file order. A row without a readable date, or a
  * fill-up without a positive volume, gives no entry and is counted as skipped. Every entry gets `now`
- * as both timestamps.
+ * as both timestamps. Optional fields are set only when they have a value, so they are absent rather
+ * than undefined; each row is built in one go (files hold tens of thousands of rows).
  */
 export function batchFromRows(
   rows: readonly ImportRow[],
@@ -231,44 +239,43 @@ export function batchFromRows(
     const type = word(row.type);
     const volume = parseLooseNumber(row.volume);
     const isFuel = isFuelTypeWord(type) || (type === "" && volume !== undefined && volume > 0);
+    const odometer = parseLooseNumber(row.odometer);
+    const cost = parseLooseNumber(row.cost);
+    const notes = optionalText(row.notes);
     if (isFuel) {
       if (volume === undefined || volume <= 0) {
         batch.skipped += 1;
         continue;
       }
-      const entry: FuelEntry = present({
-        id: newId(),
-        vehicleId,
-        date,
-        odometer: parseLooseNumber(row.odometer),
-        volume,
-        volumeUnit: importVolumeUnit(row.volume_unit, defaultVolumeUnit),
-        cost: parseLooseNumber(row.cost),
-        // A file without the column has no way to say otherwise; an empty field says "not full".
-        fullTank: row.full_tank === undefined || isYesWord(row.full_tank),
-        missedPrevious: isYesWord(row.missed_previous) ? (true as const) : undefined,
-        station: optionalText(row.station),
-        notes: optionalText(row.notes),
-        createdAt: now,
-        updatedAt: now,
-      });
+      const entry = { id: newId(), vehicleId, date } as FuelEntry;
+      if (odometer !== undefined) entry.odometer = odometer;
+      entry.volume = volume;
+      entry.volumeUnit = importVolumeUnit(row.volume_unit, defaultVolumeUnit);
+      if (cost !== undefined) entry.cost = cost;
+      // A file without the column has no way to say otherwise; an empty field says "not full".
+      entry.fullTank = row.full_tank === undefined || isYesWord(row.full_tank);
+      if (isYesWord(row.missed_previous)) entry.missedPrevious = true;
+      const station = optionalText(row.station);
+      if (station !== undefined) entry.station = station;
+      if (notes !== undefined) entry.notes = notes;
+      entry.createdAt = now;
+      entry.updatedAt = now;
       batch.fuel.push(entry);
     } else {
-      const record: ServiceRecord = present({
-        id: newId(),
-        vehicleId,
-        kind: importRecordKind(type),
-        categoryId: matchImportCategory(row.category ?? row.title),
-        title: optionalText(row.title),
-        date,
-        odometer: parseLooseNumber(row.odometer),
-        cost: parseLooseNumber(row.cost),
-        vendor: optionalText(row.vendor),
-        notes: optionalText(row.notes),
-        attachmentIds: [],
-        createdAt: now,
-        updatedAt: now,
-      });
+      const record = { id: newId(), vehicleId } as ServiceRecord;
+      record.kind = importRecordKind(type);
+      record.categoryId = matchImportCategory(row.category ?? row.title);
+      const title = optionalText(row.title);
+      if (title !== undefined) record.title = title;
+      record.date = date;
+      if (odometer !== undefined) record.odometer = odometer;
+      if (cost !== undefined) record.cost = cost;
+      const vendor = optionalText(row.vendor);
+      if (vendor !== undefined) record.vendor = vendor;
+      if (notes !== undefined) record.notes = notes;
+      record.attachmentIds = [];
+      record.createdAt = now;
+      record.updatedAt = now;
       batch.records.push(record);
     }
   }

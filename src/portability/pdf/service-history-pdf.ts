@@ -208,6 +208,8 @@ const REPLACEMENTS: Record<string, string> = {
   "\u2009": " ",
 };
 
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 function isWinAnsi(char: string): boolean {
   const code = char.codePointAt(0) ?? 0;
   return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRAS.has(char);
@@ -215,6 +217,8 @@ function isWinAnsi(char: string): boolean {
 
 /** The text in characters Helvetica can draw: accents dropped where the letter has no glyph, "?" else. */
 export function toWinAnsi(text: string): string {
+  // Most texts are plain ASCII, which Helvetica draws as it is: a report writes thousands of cells.
+  if (PRINTABLE_ASCII.test(text)) return text;
   let out = "";
   for (const char of text) {
     if (isWinAnsi(char)) out += char;
