@@ -653,18 +653,19 @@ async function main() {
   const port = await freePort();
   const server = await serve(dist, port);
   const base = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-    ],
-  });
+  let browser;
   const results = {};
   try {
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: [
+        "--disable-gpu",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--no-first-run",
+        "--disable-sync",
+      ],
+    });
     const now = Date.now();
     const garage = makeGarage(now);
 
@@ -719,10 +720,10 @@ async function main() {
       );
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     server.kill();
+    rmSync(work, { recursive: true, force: true });
   }
-  rmSync(work, { recursive: true, force: true });
 
   const rows = tableRows(results, initial);
   const machine = {
