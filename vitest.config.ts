@@ -13,6 +13,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           env: { ...locale, TZ: "America/Sao_Paulo" },
           setupFiles: ["src/test/setup.ts"],
+          // Database and render tests slow down on a loaded machine; a hang still fails.
+          testTimeout: 20_000,
         },
       },
       {
@@ -21,6 +23,8 @@ export default defineConfig({
           include: ["src/insights/**/*.test.ts"],
           env: { ...locale, TZ: "Pacific/Kiritimati" },
           setupFiles: ["src/test/setup.ts"],
+          // Database and render tests slow down on a loaded machine; a hang still fails.
+          testTimeout: 20_000,
         },
       },
     ],

@@ -1,7 +1,10 @@
 import { RotateCw, TriangleAlert } from "lucide-react";
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Component, type ErrorInfo, lazy, type ReactNode, Suspense } from "react";
 import { Button } from "../modals/controls/button";
-import { Popup } from "../modals/controls/popup";
+
+// The frame of a failed modal is loaded only when one fails, so its animation library stays out of
+// the garage's first download.
+const Popup = lazy(() => import("../modals/controls/popup").then((m) => ({ default: m.Popup })));
 
 /** Every screen failure is written to the console after this text, so that it is easy to find. */
 export const SCREEN_FAILED_PREFIX = "Screen failed:";
@@ -85,25 +88,31 @@ export function ModalBoundary({ onClose, children }: { onClose: () => void; chil
   return (
     <ScreenBoundary
       fallback={() => (
-        <Popup
-          isOpen
-          onClose={onClose}
-          title="Something went wrong"
-          footer={
-            <>
-              <Button variant="ghost" onClick={onClose}>
-                Close
-              </Button>
-              <Button variant="primary" icon={<RotateCw size={16} aria-hidden="true" />} onClick={reloadPage}>
-                Reload
-              </Button>
-            </>
-          }
-        >
-          <p className="text-sm text-zinc-400">
-            This window couldn't be shown. Your data is safe; close it to go on, or reload the app.
-          </p>
-        </Popup>
+        <Suspense fallback={null}>
+          <Popup
+            isOpen
+            onClose={onClose}
+            title="Something went wrong"
+            footer={
+              <>
+                <Button variant="ghost" onClick={onClose}>
+                  Close
+                </Button>
+                <Button
+                  variant="primary"
+                  icon={<RotateCw size={16} aria-hidden="true" />}
+                  onClick={reloadPage}
+                >
+                  Reload
+                </Button>
+              </>
+            }
+          >
+            <p className="text-sm text-zinc-400">
+              This window couldn't be shown. Your data is safe; close it to go on, or reload the app.
+            </p>
+          </Popup>
+        </Suspense>
       )}
     >
       {children}

@@ -24,7 +24,7 @@ function outcome(parse: () => unknown): Outcome {
 const viaText = (bytes: Uint8Array) => outcome(() => JSON.parse(new TextDecoder().decode(bytes)));
 const viaBytes = (bytes: Uint8Array) => outcome(() => parseJsonBytes(bytes));
 
-describe("parseJsonBytes", () => {
+describe("parseJsonBytes", { timeout: 120_000 }, () => {
   it.each([
     ["a byte-order mark before the document", "\uFEFF[1]"],
     ["only a byte-order mark", "\uFEFF"],

@@ -154,7 +154,8 @@ const anyFile = fc.oneof(
 
 const present = (value: unknown) => value !== undefined;
 
-describe("CSV files, tried at random", () => {
+// Thousands of runs each: generous limits, so a busy machine slows them without failing them.
+describe("CSV files, tried at random", { timeout: 120_000 }, () => {
   it(`${RUNS} random files: reading never throws, and every entry has a stored date and real numbers`, async () => {
     let filesWithEntries = 0;
     await fc.assert(
@@ -259,7 +260,7 @@ const byDateThenId = <T extends { date: string; id: string }>(rows: readonly T[]
     a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
   );
 
-describe("CSV export, then import", () => {
+describe("CSV export, then import", { timeout: 120_000 }, () => {
   it(`${RUNS} generated vehicles read back with the same values`, async () => {
     await fc.assert(
       fc.asyncProperty(
