@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { type ComponentType, useCallback, useEffect, useState } from "react";
 import type { Vehicle } from "../data/entities";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { TabBoundary } from "../shell/error-boundary";
@@ -7,6 +7,9 @@ import { hapticLight, trackScreenView } from "../shell/platform";
 import { useReminderNotificationUpkeep } from "../shell/reminder-notifications";
 import { GarageOverview } from "./garage-overview";
 import { type GarageTabId, garageTabs } from "./garage-tabs";
+import { HistoryTab } from "./history-tab";
+import { RemindersTab } from "./reminders-tab";
+import { StatsTab } from "./stats-tab";
 import { WelcomeScreen } from "./welcome-screen";
 
 export interface OverviewTabProps {
@@ -24,13 +27,7 @@ const tabScreens: {
   history: ComponentType<VehicleTabProps> | null;
   reminders: ComponentType<VehicleTabProps> | null;
   stats: ComponentType<VehicleTabProps> | null;
-} = {
-  garage: GarageOverview,
-  // The other tabs load when first opened (the service worker has them), keeping the first download small.
-  history: lazy(() => import("./history-tab").then((m) => ({ default: m.HistoryTab }))),
-  reminders: lazy(() => import("./reminders-tab").then((m) => ({ default: m.RemindersTab }))),
-  stats: lazy(() => import("./stats-tab").then((m) => ({ default: m.StatsTab }))),
-};
+} = { garage: GarageOverview, history: HistoryTab, reminders: RemindersTab, stats: StatsTab };
 
 let persistenceAsked = false;
 
@@ -99,9 +96,5 @@ function TabScreen({ tab, ...props }: { tab: GarageTabId } & OverviewTabProps) {
     return Overview ? <Overview {...props} /> : null;
   }
   const Screen = tabScreens[tab];
-  return Screen ? (
-    <Suspense fallback={null}>
-      <Screen vehicle={props.vehicle} />
-    </Suspense>
-  ) : null;
+  return Screen ? <Screen vehicle={props.vehicle} /> : null;
 }
