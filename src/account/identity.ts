@@ -1,4 +1,9 @@
-import { IdentityError, type IdentityService, identityErrorCode } from "./identity-service";
+import {
+  IdentityError,
+  type IdentityService,
+  type IdentityUser,
+  identityErrorCode,
+} from "./identity-service";
 
 /** What the sign-in forms show when this build has no identity service. */
 export const IDENTITY_UNAVAILABLE_MESSAGE = "Sign-in is not available in this version of Elvaro.";
@@ -138,4 +143,40 @@ export function loadIdentity(): Promise<IdentityService> {
 /** Makes loadIdentity give `service` (or, with undefined, build the real one again on next use). */
 export function setIdentityForTests(service: IdentityService | undefined): void {
   shared = service ? Promise.resolve(service) : undefined;
+}
+
+/** The identity service with whoever it says is signed in now. */
+export interface SignedIn {
+  service: IdentityService;
+  user: () => IdentityUser | null;
+}
+
+/**
+ * Follows the service's signed-in user from the first call on, for the whole run: the first call loads
+ * the service and waits for its first answer (until then nobody can tell who is signed in); a service
+ * that could not be loaded is tried again on the next call.
+ */
+export function signedInFollower(load: () => Promise<IdentityService>): () => Promise<SignedIn> {
+  let following: Promise<SignedIn> | undefined;
+  const follow = async (): Promise<SignedIn> => {
+    const service = await load();
+    let latest: IdentityUser | null = null;
+    await new Promise<void>((answered) => {
+      service.onUserChanged((user) => {
+        latest = user;
+        answered();
+      });
+    });
+    return { service, user: () => latest };
+  };
+  return () => {
+    if (!following) {
+      const attempt = follow();
+      following = attempt;
+      attempt.catch(() => {
+        if (following === attempt) following = undefined;
+      });
+    }
+    return following;
+  };
 }

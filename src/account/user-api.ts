@@ -6,8 +6,8 @@ import {
   fetchBaseQuery,
 } from "@reduxjs/toolkit/query/react";
 import { SERVER_URL } from "../shell/platform";
-import { loadIdentity } from "./identity";
-import type { IdentityService, IdentityUser } from "./identity-service";
+import { loadIdentity, signedInFollower } from "./identity";
+import type { IdentityService } from "./identity-service";
 
 /** The signed-in user's current ID token, null when nobody is signed in; rejects when it cannot be had. */
 export type IdTokenSource = () => Promise<string | null>;
@@ -70,28 +70,9 @@ export function createRequestLayer({ baseUrl, idToken, fetchFn }: RequestLayerOp
  * a request waits for that answer.
  */
 export function identityTokenSource(load: () => Promise<IdentityService>): IdTokenSource {
-  let following: Promise<{ service: IdentityService; user: () => IdentityUser | null }> | undefined;
-  const follow = async () => {
-    const service = await load();
-    let latest: IdentityUser | null = null;
-    await new Promise<void>((answered) => {
-      service.onUserChanged((user) => {
-        latest = user;
-        answered();
-      });
-    });
-    return { service, user: () => latest };
-  };
+  const signedIn = signedInFollower(load);
   return async () => {
-    if (!following) {
-      const attempt = follow();
-      following = attempt;
-      // A service that could not be loaded is tried again on the next request.
-      attempt.catch(() => {
-        if (following === attempt) following = undefined;
-      });
-    }
-    const { service, user } = await following;
+    const { service, user } = await signedIn();
     const current = user();
     return current ? service.getIdToken(current, false) : null;
   };

@@ -1,5 +1,5 @@
-import { loadIdentity } from "../account/identity";
-import type { IdentityService, IdentityUser } from "../account/identity-service";
+import { loadIdentity, signedInFollower } from "../account/identity";
+import type { IdentityService } from "../account/identity-service";
 import { appLifecycleService } from "./native/app-lifecycle";
 import { keyboardService } from "./native/keyboard";
 import { splashScreenService } from "./native/splash-screen";
@@ -57,29 +57,9 @@ export async function initNativeBridge({ identity = loadIdentity }: NativeBridge
  * is followed from the first call on (the service is loaded then, not at start) and for the whole run.
  */
 function signedInTokenRefresh(identity: () => Promise<IdentityService>): () => Promise<void> {
-  let following: Promise<{ service: IdentityService; user: () => IdentityUser | null }> | undefined;
-  const follow = async () => {
-    const service = await identity();
-    let latest: IdentityUser | null = null;
-    // The service answers once soon after subscribing; until then we cannot tell who is signed in.
-    await new Promise<void>((answered) => {
-      service.onUserChanged((user) => {
-        latest = user;
-        answered();
-      });
-    });
-    return { service, user: () => latest };
-  };
+  const signedIn = signedInFollower(identity);
   return async () => {
-    if (!following) {
-      const attempt = follow();
-      following = attempt;
-      // A service that could not be loaded is tried again on the next resume.
-      attempt.catch(() => {
-        if (following === attempt) following = undefined;
-      });
-    }
-    const { service, user } = await following;
+    const { service, user } = await signedIn();
     const current = user();
     if (current) await service.getIdToken(current, true);
   };
