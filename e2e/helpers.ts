@@ -106,3 +106,28 @@ export async function openSettings(page: Page): Promise<Locator> {
   await expect(sheet).toBeVisible();
   return sheet;
 }
+
+/** Stores rows straight into the app's database (opened by the app first), then reloads so the app starts over them. */
+export async function seedTables(page: Page, rows: Record<string, object[]>) {
+  await page.evaluate(
+    (data) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open("elvaro");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const tx = database.transaction(Object.keys(data), "readwrite");
+          for (const [table, list] of Object.entries(data)) {
+            for (const row of list) tx.objectStore(table).put(row);
+          }
+          tx.oncomplete = () => {
+            database.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    rows,
+  );
+  await page.reload();
+}

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { dialog, openTab, pageIsoDate, toast } from "./helpers";
+import { dialog, openTab, pageIsoDate, seedTables, toast } from "./helpers";
 import { installNativeShell, type NativeShell } from "./native-shell";
 
 test.use({ viewport: { width: 393, height: 851 } });
@@ -13,31 +13,6 @@ const vehicleRow = (name: string) => ({
   name,
   initialOdometer: 40000,
 });
-
-/** Stores rows straight into the app's database (opened by the app first), then restarts the app. */
-async function seed(page: Page, rows: Record<string, object[]>) {
-  await page.evaluate(
-    (data) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("elvaro");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const database = request.result;
-          const tx = database.transaction(Object.keys(data), "readwrite");
-          for (const [table, list] of Object.entries(data)) {
-            for (const row of list) tx.objectStore(table).put(row);
-          }
-          tx.oncomplete = () => {
-            database.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    rows,
-  );
-  await page.reload();
-}
 
 async function openWelcome(page: Page) {
   await page.goto("/app");
@@ -129,7 +104,7 @@ test("with the drawer open the back press only closes the drawer; the next one m
 test.describe("files leave through the device", () => {
   test.beforeEach(async ({ page }) => {
     await openWelcome(page);
-    await seed(page, {
+    await seedTables(page, {
       vehicles: [vehicleRow("Blue Civic")],
       records: [
         {
@@ -236,7 +211,7 @@ test("notifications are planned 1.5 s after the garage opens, at 09:00 local, an
     updatedAt: at,
     ...extra,
   });
-  await seed(page, {
+  await seedTables(page, {
     vehicles: [vehicleRow("Old Blue")],
     reminders: [
       reminder("rem-battery", "battery", batteryDue),

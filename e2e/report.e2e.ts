@@ -1,31 +1,7 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
-
-/** Stores rows straight into the app's database (opened by the app first), then reloads. */
-async function seed(page: Page, rows: Record<string, object[]>) {
-  await page.evaluate(
-    (data) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open("elvaro");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const database = request.result;
-          const tx = database.transaction(Object.keys(data), "readwrite");
-          for (const [table, list] of Object.entries(data)) {
-            for (const row of list) tx.objectStore(table).put(row);
-          }
-          tx.oncomplete = () => {
-            database.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    rows,
-  );
-  await page.reload();
-}
+import { seedTables } from "./helpers";
 
 async function pdfText(path: string): Promise<string[]> {
   const pdf = await getDocument({ data: new Uint8Array(await readFile(path)), verbosity: 0 }).promise;
@@ -63,7 +39,7 @@ test("the Stats tab's report button downloads a service-history PDF holding the 
     createdAt: at,
     updatedAt: at,
   });
-  await seed(page, {
+  await seedTables(page, {
     vehicles: [
       {
         id: "v1",
