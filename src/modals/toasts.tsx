@@ -1,4 +1,6 @@
-import { Toaster, toast } from "sonner";
+import { type ComponentType, useEffect, useState } from "react";
+
+type Sonner = typeof import("sonner");
 
 export interface ToastOptions {
   /** Milliseconds; the toast service's default when absent. */
@@ -11,8 +13,53 @@ export interface ToastOptions {
 const OFFSET = { top: "calc(env(safe-area-inset-top, 0px) + 16px)" };
 const MOBILE_OFFSET = { top: "calc(env(safe-area-inset-top, 0px) + 12px)" };
 
+// The toast library is not needed to show the garage, so it loads after the first display (or with
+// the first toast, whichever comes first). Toasts made before the host has mounted still appear.
+let loading: Promise<Sonner> | undefined;
+const hosts = new Set<(sonner: Sonner) => void>();
+function loadSonner(): Promise<Sonner> {
+  if (!loading) {
+    loading = import("sonner");
+    loading.then(
+      (sonner) => {
+        for (const mount of hosts) mount(sonner);
+      },
+      (error: unknown) => console.error("Failed to load toasts:", error),
+    );
+  }
+  return loading;
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(run, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
+type ToasterComponent = ComponentType<Parameters<Sonner["Toaster"]>[0]>;
+
 /** The one place toasts appear, mounted once at the root after the page and the modals. */
 export function ToastHost() {
+  const [Toaster, setToaster] = useState<ToasterComponent | null>(null);
+  useEffect(() => {
+    let live = true;
+    const mount = (sonner: Sonner) => {
+      if (live) setToaster(() => sonner.Toaster);
+    };
+    hosts.add(mount);
+    // Already loading (a toast came first): mount as soon as it is there.
+    loading?.then(mount, () => {});
+    const cancel = whenIdle(() => void loadSonner().catch(() => {}));
+    return () => {
+      live = false;
+      hosts.delete(mount);
+      cancel();
+    };
+  }, []);
+  if (!Toaster) return null;
   return <Toaster position="top-center" theme="dark" offset={OFFSET} mobileOffset={MOBILE_OFFSET} />;
 }
 
@@ -23,10 +70,18 @@ function sonnerOptions({ duration, action }: ToastOptions) {
   };
 }
 
+function show(kind: "success" | "error", text: string, options: ToastOptions): void {
+  // A failure to load is reported once, by the loader.
+  loadSonner().then(
+    (sonner) => sonner.toast[kind](text, sonnerOptions(options)),
+    () => {},
+  );
+}
+
 export function showSuccess(text: string, options: ToastOptions = {}): void {
-  toast.success(text, sonnerOptions(options));
+  show("success", text, options);
 }
 
 export function showError(text: string, options: ToastOptions = {}): void {
-  toast.error(text, sonnerOptions(options));
+  show("error", text, options);
 }
