@@ -1,4 +1,3 @@
-import { QueryStatus, skipToken } from "@reduxjs/toolkit/query/react";
 import {
   createContext,
   type ReactNode,
@@ -17,7 +16,37 @@ import {
   type IdentityService,
   type IdentityUser,
 } from "./identity-service";
-import { api, type UserApi } from "./user-api";
+import type { UserApi } from "./user-api";
+
+// The user service and its request cache library load with the first signed-in user, not with the
+// garage.
+let buildUserApi: Promise<UserApi> | undefined;
+function loadUserApi(): Promise<UserApi> {
+  buildUserApi ??= import("./user-api").then((module) => module.api);
+  return buildUserApi;
+}
+
+/**
+ * The signed-in user's getCurrentUser request; tells `onSettled` the uid once that uid's own request
+ * has been answered.
+ */
+function ProfileRequest({
+  userApi,
+  uid,
+  onSettled,
+}: {
+  userApi: UserApi;
+  uid: string;
+  onSettled: (uid: string) => void;
+}) {
+  // `status` is that of this uid's own cache entry (the hook's isSuccess may describe a previous one).
+  const status: string = userApi.useGetCurrentUserQuery(uid).status;
+  const settled = status === "fulfilled" || status === "rejected";
+  useEffect(() => {
+    if (settled) onSettled(uid);
+  }, [settled, uid, onSettled]);
+  return null;
+}
 
 /** The user's profile document on the site, as the app reads it. */
 export interface AppUser {
@@ -95,7 +124,7 @@ export interface AuthProviderProps {
    * once, when the provider mounts.
    */
   identity?: () => Promise<IdentityService>;
-  /** The user service whose getCurrentUser gates the profile listener. */
+  /** The user service whose getCurrentUser gates the profile listener; this build's when not given. */
   userApi?: UserApi;
   /** Defaults to the interval of this build (30 s, shorter only in the end-to-end build). */
   verificationPollMs?: number;
@@ -105,7 +134,7 @@ export interface AuthProviderProps {
 export function AuthProvider({
   children,
   identity = loadIdentity,
-  userApi = api,
+  userApi: givenUserApi,
   verificationPollMs = BUILD_VERIFICATION_POLL_MS,
 }: AuthProviderProps) {
   const dispatch = useDispatch();
@@ -116,6 +145,7 @@ export function AuthProvider({
   const [profile, setProfile] = useState<AppUser | null>(null);
   // The uid whose first getCurrentUser request has completed; later refetches do not reopen it.
   const [requestDoneFor, setRequestDoneFor] = useState<string | null>(null);
+  const [loadedUserApi, setLoadedUserApi] = useState<UserApi | null>(null);
   const latestUser = useRef<IdentityUser | null>(null);
   const redirectCompleted = useRef(false);
 
@@ -154,15 +184,23 @@ export function AuthProvider({
   }, [service]);
 
   const uid = answered && user ? user.uid : null;
-  const profileRequest = userApi.useGetCurrentUserQuery(uid ?? skipToken);
-  // `status` is that of this uid's own cache entry (the hook's isSuccess may describe a previous one).
-  const settled =
-    profileRequest.status === QueryStatus.fulfilled || profileRequest.status === QueryStatus.rejected;
-  const firstRequestDone = uid !== null && (requestDoneFor === uid || settled);
+  const firstRequestDone = uid !== null && requestDoneFor === uid;
 
+  const userApi = givenUserApi ?? loadedUserApi;
   useEffect(() => {
-    if (uid !== null && settled) setRequestDoneFor(uid);
-  }, [uid, settled]);
+    if (uid === null || userApi) return;
+    let live = true;
+    loadUserApi().then(
+      (loaded) => {
+        if (live) setLoadedUserApi(loaded);
+      },
+      // Without it the profile stays absent and `loading` true, as when the server cannot be reached.
+      (error: unknown) => console.error("Failed to load the user service:", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [uid, userApi]);
 
   const listenUid = firstRequestDone ? uid : null;
   useEffect(() => {
@@ -211,7 +249,8 @@ export function AuthProvider({
     const current = service ?? (await loadService());
     await current.signOut();
     setProfile(null);
-    dispatch(userApi.util.invalidateTags(["User"]));
+    // Nothing is cached before the service has loaded.
+    if (userApi) dispatch(userApi.util.invalidateTags(["User"]));
   }, [service, loadService, dispatch, userApi]);
 
   // A profile read for a previous user is never shown for the next one.
@@ -222,7 +261,14 @@ export function AuthProvider({
     () => ({ user, appUser, loading, signOut }),
     [user, appUser, loading, signOut],
   );
-  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+  return (
+    <AuthContext.Provider value={state}>
+      {uid !== null && userApi && (
+        <ProfileRequest userApi={userApi} uid={uid} onSettled={setRequestDoneFor} />
+      )}
+      {children}
+    </AuthContext.Provider>
+  );
 }
 
 export function useAuth(): AuthState {

@@ -8,6 +8,7 @@ import {
 import { SERVER_URL } from "../shell/platform";
 import { loadIdentity, signedInFollower } from "./identity";
 import type { IdentityService } from "./identity-service";
+import { userApiLoaded } from "./user-api-registry";
 
 /** The signed-in user's current ID token, null when nobody is signed in; rejects when it cannot be had. */
 export type IdTokenSource = () => Promise<string | null>;
@@ -109,5 +110,8 @@ export type UserApi = ReturnType<typeof createUserApi>;
 export const api: UserApi = createUserApi(
   createRequestLayer({ baseUrl: SERVER_URL, idToken: identityTokenSource(loadIdentity) }),
 );
+
+// Every app store takes the service's cache and middleware from the moment this module exists.
+userApiLoaded(api);
 
 export const { useGetCurrentUserQuery, useRecordConsentMutation, useDeleteAccountMutation } = api;
