@@ -1,15 +1,20 @@
-import { type ComponentType, useCallback, useEffect, useState } from "react";
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+} from "react";
 import type { Vehicle } from "../data/entities";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { TabBoundary } from "../shell/error-boundary";
 import { requestPersistentStorage } from "../shell/persistent-storage";
-import { hapticLight, trackScreenView } from "../shell/platform";
+import { hapticLight, trackScreenView, whenIdle } from "../shell/platform";
 import { useReminderNotificationUpkeep } from "../shell/reminder-notifications";
 import { GarageOverview } from "./garage-overview";
 import { type GarageTabId, garageTabs } from "./garage-tabs";
-import { HistoryTab } from "./history-tab";
-import { RemindersTab } from "./reminders-tab";
-import { StatsTab } from "./stats-tab";
 import { WelcomeScreen } from "./welcome-screen";
 
 export interface OverviewTabProps {
@@ -21,13 +26,58 @@ export interface VehicleTabProps {
   vehicle: Vehicle;
 }
 
-// The tab screens; a tab without its screen yet shows an empty area.
-const tabScreens: {
-  garage: ComponentType<OverviewTabProps> | null;
-  history: ComponentType<VehicleTabProps> | null;
-  reminders: ComponentType<VehicleTabProps> | null;
-  stats: ComponentType<VehicleTabProps> | null;
-} = { garage: GarageOverview, history: HistoryTab, reminders: RemindersTab, stats: StatsTab };
+type TabScreenComponent = ComponentType<VehicleTabProps>;
+
+interface PreloadedTab {
+  ready: TabScreenComponent | undefined;
+  preload: () => Promise<TabScreenComponent>;
+  Waiting: LazyExoticComponent<TabScreenComponent>;
+}
+
+/**
+ * A tab screen that is not part of the first download: it loads once the garage has been shown (see
+ * `preloadTabs`), so that a press normally finds it ready and draws it in the same frame.
+ */
+function preloadedTab(load: () => Promise<TabScreenComponent>): PreloadedTab {
+  let loading: Promise<TabScreenComponent> | undefined;
+  const tab: PreloadedTab = {
+    ready: undefined,
+    preload: () => {
+      loading ??= load().then((screen) => {
+        tab.ready = screen;
+        return screen;
+      });
+      return loading;
+    },
+    Waiting: lazy(() => tab.preload().then((screen) => ({ default: screen }))),
+  };
+  return tab;
+}
+
+const tabScreens: Record<Exclude<GarageTabId, "garage">, PreloadedTab> = {
+  history: preloadedTab(() => import("./history-tab").then((m) => m.HistoryTab)),
+  reminders: preloadedTab(() => import("./reminders-tab").then((m) => m.RemindersTab)),
+  stats: preloadedTab(() => import("./stats-tab").then((m) => m.StatsTab)),
+};
+
+function preloadTabs(): void {
+  for (const { preload } of Object.values(tabScreens)) {
+    preload().catch((error: unknown) => console.error("Failed to load a tab:", error));
+  }
+}
+
+/** A press that comes before the screen has loaded waits for it; that mount keeps its lazy form, so the
+ * screen's own state survives the load. */
+function VehicleTab({ screen, vehicle }: { screen: PreloadedTab; vehicle: Vehicle }) {
+  const [Loaded] = useState(() => screen.ready);
+  if (Loaded) return <Loaded vehicle={vehicle} />;
+  const { Waiting } = screen;
+  return (
+    <Suspense fallback={null}>
+      <Waiting vehicle={vehicle} />
+    </Suspense>
+  );
+}
 
 let persistenceAsked = false;
 
@@ -42,6 +92,7 @@ export function GarageShell() {
     persistenceAsked = true;
     requestPersistentStorage();
   }, []);
+  useEffect(() => whenIdle(preloadTabs), []);
 
   const switchTab = useCallback((next: GarageTabId) => {
     hapticLight();
@@ -91,10 +142,6 @@ export function GarageShell() {
 }
 
 function TabScreen({ tab, ...props }: { tab: GarageTabId } & OverviewTabProps) {
-  if (tab === "garage") {
-    const Overview = tabScreens.garage;
-    return Overview ? <Overview {...props} /> : null;
-  }
-  const Screen = tabScreens[tab];
-  return Screen ? <Screen vehicle={props.vehicle} /> : null;
+  if (tab === "garage") return <GarageOverview {...props} />;
+  return <VehicleTab key={tab} screen={tabScreens[tab]} vehicle={props.vehicle} />;
 }

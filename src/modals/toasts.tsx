@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { whenIdle } from "../shell/platform";
 
 type Sonner = typeof import("sonner");
 
@@ -28,15 +29,6 @@ function loadSonner(): Promise<Sonner> {
     );
   }
   return loading;
-}
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(run, { timeout: 1_000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 200);
-  return () => clearTimeout(timer);
 }
 
 type ToasterComponent = ComponentType<Parameters<Sonner["Toaster"]>[0]>;

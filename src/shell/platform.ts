@@ -97,3 +97,16 @@ export function usePageViews(): void {
     return () => window.removeEventListener("popstate", report);
   }, []);
 }
+
+/**
+ * Runs `run` when the browser is next idle (within a second at the latest), for code that can wait
+ * until after the first display; the returned function cancels it.
+ */
+export function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(run, { timeout: 1_000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
