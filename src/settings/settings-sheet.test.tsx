@@ -14,6 +14,7 @@ import { fakeNativePlatform } from "../shell/native/native-platform";
 import { installPlatformForTests } from "../shell/platform";
 import { setupStore } from "../test/app-store";
 import { fuel, record, vehicle } from "../test/builders";
+import { fixRandomBytes } from "../test/random-bytes";
 import { SettingsSheet } from "./settings-sheet";
 
 vi.mock("../modals/toasts", () => ({ showSuccess: vi.fn(), showError: vi.fn() }));
@@ -223,11 +224,9 @@ describe("Data tab — CSV import", () => {
     expect(await screen.findByText(found)).toBeTruthy();
 
     // The records go in first; the fill-up's id is already taken, so the whole batch must roll back.
-    const taken = "33333333-3333-4333-8333-333333333333";
-    vi.spyOn(globalThis.crypto, "randomUUID")
-      .mockReturnValueOnce("11111111-1111-4111-8111-111111111111")
-      .mockReturnValueOnce("22222222-2222-4222-8222-222222222222")
-      .mockReturnValueOnce(taken);
+    // Ids of a file come from one buffer of random bytes: the nth id from bytes all equal to n.
+    fixRandomBytes((i) => Math.floor(i / 16) + 1);
+    const taken = "03030303-0303-4303-8303-030303030303";
     await user.upload(screen.getByTestId("import-file"), csvFile(CSV));
     await addRow("fuel", fuel({ id: taken, vehicleId: "v1" }));
     const warned = vi.spyOn(console, "warn").mockImplementation(() => {});

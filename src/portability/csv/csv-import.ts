@@ -1,12 +1,9 @@
 import { BUILTIN_CATEGORIES, CUSTOM_CATEGORY_PREFIX } from "../../data/categories";
 import type { FuelEntry, ServiceRecord, VolumeUnit } from "../../data/entities";
 import type { ImportBatch } from "../../data/import-ops";
-import { newId } from "../../data/new-id";
+import { idSource } from "../../data/new-id";
 import { localIsoDate } from "../../insights/odometer-estimate";
 import { CSV_COLUMNS, type CsvColumn, restoreFormula } from "./csv-export";
-
-/** One data row by column; a column is missing when the file lacks it or the row is shorter. */
-export type ImportRow = Partial<Record<CsvColumn, string>>;
 
 // Normalised header → column. Each export column name is an alias of itself.
 const HEADER_ALIASES: ReadonlyMap<string, CsvColumn> = new Map(
@@ -108,6 +105,7 @@ export function parseLooseNumber(text: string | null | undefined): number | unde
   return value === 0 ? 0 : value; // no -0 from "-0"
 }
 
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
 const DAY_FIRST = /^(\d{1,2})([./])(\d{1,2})([./])(\d{4})/;
 // The platform reader is lax (it reads "Total 2024" as 1 January and "5" as a day of 2001), so it only
@@ -133,6 +131,8 @@ function platformReadable(text: string): boolean {
  * after the date, such as a time, is ignored. The numbers are not checked against the calendar.
  */
 export function parseImportDate(text: string | undefined): string | undefined {
+  // The export's own form, by far the most common, is already the answer.
+  if (text !== undefined && text.length === 10 && ISO_DAY.test(text)) return text;
   const trimmed = (text ?? "").trim();
   if (trimmed === "") return undefined;
   const yearFirst = YEAR_FIRST.exec(trimmed);
@@ -186,62 +186,63 @@ export function matchImportCategory(text: string | undefined): string {
   return CUSTOM_CATEGORY_PREFIX + trimmed;
 }
 
-/**
- * Data rows by column from a parsed table whose first row is the header. When two headers name the same
- * column, the leftmost wins. Each value gets back the apostrophe the export put before formula text.
- */
-export function rowsFromTable(table: readonly (readonly string[])[]): ImportRow[] {
-  const [header = [], ...data] = table;
-  const columns: [CsvColumn, number][] = [];
-  const taken = new Set<CsvColumn>();
-  header.forEach((text, index) => {
-    const name = normaliseHeader(text);
-    if (isColumn(name) && !taken.has(name)) {
-      taken.add(name);
-      columns.push([name, index]);
-    }
-  });
-  return data.map((fields) => {
-    const row: ImportRow = {};
-    for (const [name, index] of columns) {
-      const value = fields[index];
-      if (value !== undefined) row[name] = restoreFormula(value);
-    }
-    return row;
-  });
-}
-
 /** The trimmed text, or undefined when nothing is left. */
 function optionalText(text: string | undefined): string | undefined {
-  const trimmed = (text ?? "").trim();
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
   return trimmed === "" ? undefined : trimmed;
 }
 
+/** Each column's field index in a header row: the leftmost header naming it, -1 when none does. */
+function columnIndexes(header: readonly string[]): Record<CsvColumn, number> {
+  const at = Object.fromEntries(CSV_COLUMNS.map((column) => [column, -1])) as Record<CsvColumn, number>;
+  header.forEach((text, index) => {
+    const name = normaliseHeader(text);
+    if (isColumn(name) && at[name] < 0) at[name] = index;
+  });
+  return at;
+}
+
+// A field as the file gives it (missing when the row is shorter), with the apostrophe the export put
+// before formula text taken off again.
+function field(fields: readonly string[], index: number): string | undefined {
+  if (index < 0) return undefined;
+  const value = fields[index];
+  return value === undefined || value.charCodeAt(0) !== APOSTROPHE ? value : restoreFormula(value);
+}
+const APOSTROPHE = 39;
+
 /**
- * Turns data rows into new entries of one vehicle, in file order. A row without a readable date, or a
- * fill-up without a positive volume, gives no entry and is counted as skipped. Every entry gets `now`
- * as both timestamps. Optional fields are set only when they have a value, so they are absent rather
- * than undefined; each row is built in one go (files hold tens of thousands of rows).
+ * Turns a parsed table whose first row is the header into new entries of one vehicle, in file order.
+ * A row without a readable date, or a fill-up without a positive volume, gives no entry and is counted
+ * as skipped. Every entry gets `now` as both timestamps. Optional fields are set only when they have a
+ * value, so they are absent rather than undefined. Files hold tens of thousands of rows, so each row is
+ * read straight from its fields and built in one go.
  */
-export function batchFromRows(
-  rows: readonly ImportRow[],
+export function batchFromTable(
+  table: readonly (readonly string[])[],
   vehicleId: string,
   defaultVolumeUnit: string,
   now: number,
 ): ImportBatch {
   const batch: ImportBatch = { records: [], fuel: [], skipped: 0 };
-  for (const row of rows) {
-    const date = parseImportDate(row.date);
+  const at = columnIndexes(table[0] ?? []);
+  // Files repeat a handful of category texts; each is matched once.
+  const categories = new Map<string, string>();
+  const newId = idSource();
+  for (let i = 1; i < table.length; i++) {
+    const fields = table[i] ?? [];
+    const date = parseImportDate(field(fields, at.date));
     if (date === undefined) {
       batch.skipped += 1;
       continue;
     }
-    const type = word(row.type);
-    const volume = parseLooseNumber(row.volume);
+    const type = word(field(fields, at.type));
+    const volume = parseLooseNumber(field(fields, at.volume));
     const isFuel = isFuelTypeWord(type) || (type === "" && volume !== undefined && volume > 0);
-    const odometer = parseLooseNumber(row.odometer);
-    const cost = parseLooseNumber(row.cost);
-    const notes = optionalText(row.notes);
+    const odometer = parseLooseNumber(field(fields, at.odometer));
+    const cost = parseLooseNumber(field(fields, at.cost));
+    const notes = optionalText(field(fields, at.notes));
     if (isFuel) {
       if (volume === undefined || volume <= 0) {
         batch.skipped += 1;
@@ -250,27 +251,35 @@ export function batchFromRows(
       const entry = { id: newId(), vehicleId, date } as FuelEntry;
       if (odometer !== undefined) entry.odometer = odometer;
       entry.volume = volume;
-      entry.volumeUnit = importVolumeUnit(row.volume_unit, defaultVolumeUnit);
+      entry.volumeUnit = importVolumeUnit(field(fields, at.volume_unit), defaultVolumeUnit);
       if (cost !== undefined) entry.cost = cost;
+      const fullTank = field(fields, at.full_tank);
       // A file without the column has no way to say otherwise; an empty field says "not full".
-      entry.fullTank = row.full_tank === undefined || isYesWord(row.full_tank);
-      if (isYesWord(row.missed_previous)) entry.missedPrevious = true;
-      const station = optionalText(row.station);
+      entry.fullTank = fullTank === undefined || isYesWord(fullTank);
+      if (isYesWord(field(fields, at.missed_previous))) entry.missedPrevious = true;
+      const station = optionalText(field(fields, at.station));
       if (station !== undefined) entry.station = station;
       if (notes !== undefined) entry.notes = notes;
       entry.createdAt = now;
       entry.updatedAt = now;
       batch.fuel.push(entry);
     } else {
+      const titleField = field(fields, at.title);
+      const categoryText = field(fields, at.category) ?? titleField ?? "";
+      let categoryId = categories.get(categoryText);
+      if (categoryId === undefined) {
+        categoryId = matchImportCategory(categoryText);
+        categories.set(categoryText, categoryId);
+      }
       const record = { id: newId(), vehicleId } as ServiceRecord;
       record.kind = importRecordKind(type);
-      record.categoryId = matchImportCategory(row.category ?? row.title);
-      const title = optionalText(row.title);
+      record.categoryId = categoryId;
+      const title = optionalText(titleField);
       if (title !== undefined) record.title = title;
       record.date = date;
       if (odometer !== undefined) record.odometer = odometer;
       if (cost !== undefined) record.cost = cost;
-      const vendor = optionalText(row.vendor);
+      const vendor = optionalText(field(fields, at.vendor));
       if (vendor !== undefined) record.vendor = vendor;
       if (notes !== undefined) record.notes = notes;
       record.attachmentIds = [];
@@ -299,7 +308,7 @@ export async function readImportCsv(
     skipEmptyLines: true,
     delimitersToGuess: [",", ";", "\t", "|"],
   });
-  return batchFromRows(rowsFromTable(parsed.data), vehicleId, defaultVolumeUnit, now);
+  return batchFromTable(parsed.data, vehicleId, defaultVolumeUnit, now);
 }
 
 // The confirmation panel and its toasts.
