@@ -245,6 +245,10 @@ export async function generateServiceHistoryPdf(
 ): Promise<Uint8Array<ArrayBuffer>> {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import("jspdf"), import("jspdf-autotable")]);
   const doc = new jsPDF({ orientation: "portrait", unit: "pt", format: "a4" });
+  // The table engine asks for the font list for every cell it styles, and the writer builds it afresh
+  // each time; no font is added while the report is drawn, so one list serves them all.
+  const fonts = doc.getFontList();
+  doc.getFontList = () => fonts;
   const W = doc.internal.pageSize.getWidth();
   const H = doc.internal.pageSize.getHeight();
   const name = textOf(vehicle.name);
