@@ -88,7 +88,7 @@ const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
  * 1.234,56, gives undefined rather than a guess.
  */
 export function parseLooseNumber(text: string | null | undefined): number | undefined {
-  if (text === undefined || text === null) return undefined;
+  if (text === undefined || text === null || text === "") return undefined;
   // Most fields are plain numbers already; they skip the cleaning, which would leave them as they are.
   if (PLAIN_NUMBER.test(text)) {
     const value = Number(text);
