@@ -13,7 +13,7 @@ import { useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
-import { Input } from "./controls/input";
+import { FIELD_LABEL_CLASS, Input } from "./controls/input";
 import { PhotoStrip } from "./controls/photo-strip";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
@@ -46,8 +46,6 @@ function historyRows(readings: readonly OdometerReading[]): HistoryRow[] {
     return { reading, gain: gain > 0 ? gain : undefined };
   });
 }
-
-const labelClass = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
 
 export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLog">) {
   const { vehicle } = resolveActiveVehicle();
@@ -231,7 +229,7 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
         />
 
         <div>
-          <span className={labelClass}>Odometer photo</span>
+          <span className={FIELD_LABEL_CLASS}>Odometer photo</span>
           <PhotoStrip
             // Two picks of one picture give equal data URLs, so the position tells them apart.
             photos={photos.map((photo, index) => ({ key: String(index), src: photo }))}
@@ -245,7 +243,7 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
 
         {rows.length > 0 ? (
           <section aria-labelledby={`${readingId}-history`}>
-            <h3 id={`${readingId}-history`} className={labelClass}>
+            <h3 id={`${readingId}-history`} className={FIELD_LABEL_CLASS}>
               History
             </h3>
             <ul className="divide-y divide-white/5 overflow-hidden rounded-xl border border-white/10">

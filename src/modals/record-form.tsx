@@ -1,4 +1,4 @@
-import { type ChangeEvent, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ChangeEvent, useEffect, useMemo, useRef, useState } from "react";
 import { categoryKind, categoryLabel, customCategoryId, mergedCategoryList } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { ServiceRecord } from "../data/entities";
@@ -14,7 +14,7 @@ import { useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
-import { Input } from "./controls/input";
+import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { PhotoStrip } from "./controls/photo-strip";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
@@ -106,8 +106,6 @@ function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
   return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
 }
 
-const labelClass = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
-
 export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"recordForm">) {
   const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
   const currency = useAppSelector((state) => state.settings.currency);
@@ -121,7 +119,6 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
   const [customMode, setCustomMode] = useState(false);
   const [customName, setCustomName] = useState("");
   const [photos, setPhotos] = useState<ListedPhoto[]>([]);
-  const notesId = useId();
   // Counts the openings, so that a photo still being reduced when the form starts afresh is dropped.
   const opening = useRef(0);
   const pickedPhotos = useRef(0);
@@ -279,7 +276,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
     >
       <div className="flex flex-col gap-5">
         <div>
-          <span className={labelClass}>What was done?</span>
+          <span className={FIELD_LABEL_CLASS}>What was done?</span>
           <fieldset
             aria-label="What was done?"
             className="m-0 grid max-h-64 min-w-0 grid-cols-4 gap-2 overflow-y-auto border-0 p-0"
@@ -361,22 +358,15 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
           />
         </div>
 
-        <div>
-          <label htmlFor={notesId} className={labelClass}>
-            Notes
-          </label>
-          <textarea
-            id={notesId}
-            rows={2}
-            placeholder="Parts, oil spec, part numbers…"
-            value={fields.notes}
-            onChange={(event) => set("notes", event.target.value)}
-            className="w-full resize-none rounded-xl border border-white/10 bg-garage-panel px-3 py-2.5 text-sm text-gray-100 placeholder:text-gray-500 outline-none transition-colors focus:border-amber-400"
-          />
-        </div>
+        <TextArea
+          label="Notes"
+          placeholder="Parts, oil spec, part numbers…"
+          value={fields.notes}
+          onChange={(event) => set("notes", event.target.value)}
+        />
 
         <div>
-          <span className={labelClass}>Receipts &amp; photos</span>
+          <span className={FIELD_LABEL_CLASS}>Receipts &amp; photos</span>
           <PhotoStrip
             photos={photos.map((photo) => ({ key: photo.key, src: imageSource(photo.dataUrl) }))}
             alt="Receipt"

@@ -1,5 +1,5 @@
 import { Trash } from "lucide-react";
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { categoryLabel, reminderCategoryList } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { Reminder } from "../data/entities";
@@ -23,7 +23,7 @@ import { type ReminderPresets, reminderPresets } from "../insights/reminder-orde
 import { useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
 import { Button } from "./controls/button";
-import { Input } from "./controls/input";
+import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
 import type { ModalComponentProps } from "./modal-registry";
@@ -92,8 +92,6 @@ type WrittenFields = Omit<Reminder, "id" | "createdAt" | "completedAt" | "title"
 
 const estimateNumber = new Intl.NumberFormat();
 
-const labelClass = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
-
 export function ReminderForm(props: ModalComponentProps<"reminderForm">) {
   // Another reminder id starts the form afresh, as a new opening would.
   return <ReminderFormBody key={props.reminderId ?? ""} {...props} />;
@@ -110,7 +108,6 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   // Presses while a write is under way are ignored, so a double tap cannot add the reminder twice.
   const writing = useRef(false);
-  const notesId = useId();
 
   const vehicleId = vehicle?.id;
   // Read when the effect runs, so that an edit of the vehicle row alone does not refill the form.
@@ -274,7 +271,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
     >
       <div className="flex flex-col gap-5">
         <fieldset className="m-0 min-w-0 border-0 p-0">
-          <legend className={labelClass}>Remind me about</legend>
+          <legend className={FIELD_LABEL_CLASS}>Remind me about</legend>
           <div className="grid max-h-64 grid-cols-4 gap-2 overflow-y-auto pr-1">
             {categories.map((category) => {
               const chosen = category.id === fields.categoryId;
@@ -349,19 +346,12 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
           </div>
         </SwitchBox>
 
-        <div>
-          <label htmlFor={notesId} className={labelClass}>
-            Notes
-          </label>
-          <textarea
-            id={notesId}
-            rows={2}
-            placeholder="Optional"
-            value={fields.notes}
-            onChange={(event) => set("notes", event.target.value)}
-            className="w-full resize-none rounded-xl border border-white/10 bg-garage-panel px-3 py-2.5 text-sm text-gray-100 outline-none transition-colors placeholder:text-gray-500 focus:border-amber-400"
-          />
-        </div>
+        <TextArea
+          label="Notes"
+          placeholder="Optional"
+          value={fields.notes}
+          onChange={(event) => set("notes", event.target.value)}
+        />
       </div>
     </Popup>
   );

@@ -11,7 +11,7 @@ import { hapticMedium } from "../shell/platform";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
 import { ChipSelect } from "./controls/chip-select";
-import { Input } from "./controls/input";
+import { FIELD_LABEL_CLASS, Input } from "./controls/input";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
@@ -107,8 +107,6 @@ function writtenFields(fields: VehicleFields, name: string, now: number): RowCha
 function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
   return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
 }
-
-const labelClass = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
 
 export function VehicleForm(props: ModalComponentProps<"vehicleForm">) {
   // A new vehicle id starts the form afresh, as a new opening would.
@@ -250,7 +248,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
             />
           </div>
           <div className="min-w-0 flex-1">
-            <span className={labelClass}>Color</span>
+            <span className={FIELD_LABEL_CLASS}>Color</span>
             <div className="flex flex-wrap gap-2">
               {vehicleColors.map((swatch) => {
                 const chosen = swatch === fields.color;
@@ -271,7 +269,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
         </div>
 
         <div>
-          <span className={labelClass}>Type</span>
+          <span className={FIELD_LABEL_CLASS}>Type</span>
           {/* string, not VehicleKind: a restored vehicle may carry a kind this version does not offer */}
           <ChipSelect<string>
             aria-label="Type"

@@ -1,5 +1,8 @@
 import { CircleExclamationPoint } from "lucide-react";
-import { type InputHTMLAttributes, type ReactNode, useId } from "react";
+import { type InputHTMLAttributes, type ReactNode, type TextareaHTMLAttributes, useId } from "react";
+
+/** The small upper-case label above a form field. */
+export const FIELD_LABEL_CLASS = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
 
 export interface InputProps extends InputHTMLAttributes<HTMLInputElement> {
   /** Shown small and upper-case above the field, and names the field for assistive technology. */
@@ -20,10 +23,7 @@ export function Input({ label, error, helperText, rightElement, id, className, .
   return (
     <div className={className}>
       {label ? (
-        <label
-          htmlFor={inputId}
-          className="mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase"
-        >
+        <label htmlFor={inputId} className={FIELD_LABEL_CLASS}>
           {label}
         </label>
       ) : null}
@@ -49,6 +49,29 @@ export function Input({ label, error, helperText, rightElement, id, className, .
           {helperText}
         </p>
       ) : null}
+    </div>
+  );
+}
+
+export interface TextAreaProps extends TextareaHTMLAttributes<HTMLTextAreaElement> {
+  label: string;
+}
+
+/** A labelled text field of a few lines that does not grow, such as a form's notes. */
+export function TextArea({ label, id, rows = 2, ...rest }: TextAreaProps) {
+  const generatedId = useId();
+  const areaId = id ?? generatedId;
+  return (
+    <div>
+      <label htmlFor={areaId} className={FIELD_LABEL_CLASS}>
+        {label}
+      </label>
+      <textarea
+        id={areaId}
+        rows={rows}
+        className="w-full resize-none rounded-xl border border-white/10 bg-garage-panel px-3 py-2.5 text-sm text-gray-100 outline-none transition-colors placeholder:text-gray-500 focus:border-amber-400"
+        {...rest}
+      />
     </div>
   );
 }
