@@ -4,6 +4,17 @@ import { expect, type Locator, type Page } from "@playwright/test";
 export type TableName =
   "vehicles" | "records" | "fuel" | "reminders" | "attachments" | "customCategories" | "odometerLogs";
 
+/** Every store, in the order in which a backup lists them. */
+export const TABLES: readonly TableName[] = [
+  "vehicles",
+  "records",
+  "fuel",
+  "reminders",
+  "attachments",
+  "customCategories",
+  "odometerLogs",
+];
+
 /**
  * Opens the app on its welcome screen and adds a first vehicle through the vehicle form. Resolves once
  * the garage shows its tabs, so the vehicle is stored and active.
@@ -130,4 +141,11 @@ export async function seedTables(page: Page, rows: Record<string, object[]>) {
     rows,
   );
   await page.reload();
+}
+
+/** Every row of every store, by store. */
+export async function readAllTables(page: Page): Promise<Record<TableName, unknown[]>> {
+  const content: Partial<Record<TableName, unknown[]>> = {};
+  for (const name of TABLES) content[name] = await readTable(page, name);
+  return content as Record<TableName, unknown[]>;
 }

@@ -6,28 +6,12 @@ import {
   dialog,
   openSettings,
   openTab,
+  readAllTables,
   readTable,
   smallJpeg,
-  type TableName,
+  TABLES,
   toast,
 } from "./helpers";
-
-// The order in which a backup lists the tables.
-const TABLES: readonly TableName[] = [
-  "vehicles",
-  "records",
-  "fuel",
-  "reminders",
-  "attachments",
-  "customCategories",
-  "odometerLogs",
-];
-
-async function readAllTables(page: Page): Promise<Record<TableName, unknown[]>> {
-  const content: Partial<Record<TableName, unknown[]>> = {};
-  for (const name of TABLES) content[name] = await readTable(page, name);
-  return content as Record<TableName, unknown[]>;
-}
 
 /** Presses a control that downloads a file and gives back the download with its exact bytes. */
 async function download(page: Page, press: () => Promise<void>): Promise<{ file: Download; bytes: Buffer }> {

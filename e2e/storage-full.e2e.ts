@@ -5,28 +5,12 @@ import {
   dialog,
   noToastsLeft,
   openSettings,
+  readAllTables,
   readTable,
-  type TableName,
   toast,
 } from "./helpers";
 
 const STORAGE_FULL = "Storage is full — free some space or remove photos, then try again.";
-
-const TABLES: readonly TableName[] = [
-  "vehicles",
-  "records",
-  "fuel",
-  "reminders",
-  "attachments",
-  "customCategories",
-  "odometerLogs",
-];
-
-async function readAllTables(page: Page): Promise<Record<TableName, unknown[]>> {
-  const content: Partial<Record<TableName, unknown[]>> = {};
-  for (const name of TABLES) content[name] = await readTable(page, name);
-  return content as Record<TableName, unknown[]>;
-}
 
 // No service worker: its precache would count against the small quota too, at a moment of its own.
 test.use({ serviceWorkers: "block" });

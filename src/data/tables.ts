@@ -8,6 +8,11 @@ import { setActiveVehicle } from "./settings-slice";
 /** Fields to change; a field given as undefined or null is removed from the row. */
 export type RowChanges<T> = { [K in keyof T]?: T[K] | undefined | null };
 
+/** A new row carries no keys for absent fields: IndexedDB would keep them as stored undefineds. */
+export function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
+}
+
 function table<N extends TableName>(name: N): Table<TableRows[N], string> {
   return db.table(name);
 }

@@ -4,7 +4,7 @@ import { currencySymbol, todayIso } from "../data/format";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, textOf } from "../data/row-values";
-import { addRow, getRow, type RowChanges, updateRow } from "../data/tables";
+import { addRow, getRow, type RowChanges, updateRow, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel, volumeUnitLabel } from "../data/units";
 import { useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
@@ -12,6 +12,7 @@ import { Button } from "./controls/button";
 import { Input } from "./controls/input";
 import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
+import { optionalNumber, optionalText } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -57,25 +58,7 @@ function fieldsOf(entry: FuelEntry): FuelFields {
   };
 }
 
-/** The number in a number field; a text that is not a number counts as empty. */
-function optionalNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (trimmed === "") return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-function optionalText(text: string): string | undefined {
-  const trimmed = text.trim();
-  return trimmed === "" ? undefined : trimmed;
-}
-
 type WrittenFields = Omit<FuelEntry, "id" | "createdAt" | "notes">;
-
-/** A new row carries no keys for absent fields: IndexedDB would keep them as stored undefineds. */
-function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
-  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
-}
 
 export function FuelForm(props: ModalComponentProps<"fuelForm">) {
   // Another fill-up starts the form afresh, as a new opening would.

@@ -7,7 +7,15 @@ import { customCategoriesList, findOrAddCustomCategory } from "../data/live-cate
 import { resolveActiveVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
-import { addRow, getRow, getRows, type RowChanges, readVehicleEntries, updateRow } from "../data/tables";
+import {
+  addRow,
+  getRow,
+  getRows,
+  type RowChanges,
+  readVehicleEntries,
+  updateRow,
+  withoutAbsent,
+} from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { estimateCurrentOdometer } from "../insights/odometer-estimate";
 import { useAppSelector } from "../shell/hooks";
@@ -17,6 +25,7 @@ import { Button } from "./controls/button";
 import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { PhotoStrip } from "./controls/photo-strip";
 import { Popup } from "./controls/popup";
+import { optionalNumber, optionalText } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -85,26 +94,8 @@ async function readEstimate(vehicleId: string): Promise<number | undefined> {
   return estimateCurrentOdometer(vehicle, entries.records, entries.fuel, entries.readings, Date.now());
 }
 
-function optionalText(text: string): string | undefined {
-  const trimmed = text.trim();
-  return trimmed === "" ? undefined : trimmed;
-}
-
-/** The number in a number field; a text that is not a number counts as empty. */
-function optionalNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (trimmed === "") return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}
-
 // `title` is left out on purpose: only the import sets it, and an edit must keep it.
 type WrittenFields = Omit<ServiceRecord, "id" | "createdAt" | "title">;
-
-/** A new row carries no keys for absent fields: IndexedDB would keep them as stored undefineds. */
-function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
-  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
-}
 
 export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"recordForm">) {
   const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);

@@ -16,6 +16,7 @@ import {
   type RowChanges,
   readVehicleEntries,
   updateRow,
+  withoutAbsent,
 } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { estimateCurrentOdometer } from "../insights/odometer-estimate";
@@ -26,6 +27,7 @@ import { Button } from "./controls/button";
 import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
+import { optionalNumber } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -72,19 +74,6 @@ function fieldsOf(reminder: Reminder): ReminderFields {
     repeatDistance,
     notes: textOf(reminder.notes),
   };
-}
-
-/** The number in a number field; a text that is not a number counts as empty. */
-function optionalNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (trimmed === "") return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}
-
-/** A new row carries no keys for absent fields: IndexedDB would keep them as stored undefineds. */
-function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
-  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
 }
 
 // Completion state and title are never written by the form, so an edit keeps them.

@@ -4,7 +4,14 @@ import { type Vehicle, vehicleColors, vehicleKinds } from "../data/entities";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
 import { setActiveVehicle } from "../data/settings-slice";
-import { addRow, deleteVehicleCascade, getRow, type RowChanges, updateRow } from "../data/tables";
+import {
+  addRow,
+  deleteVehicleCascade,
+  getRow,
+  type RowChanges,
+  updateRow,
+  withoutAbsent,
+} from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
@@ -13,6 +20,7 @@ import { Button } from "./controls/button";
 import { ChipSelect } from "./controls/chip-select";
 import { FIELD_LABEL_CLASS, Input } from "./controls/input";
 import { Popup } from "./controls/popup";
+import { optionalNumber, optionalText } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -72,19 +80,6 @@ function fieldsOf(vehicle: Vehicle): VehicleFields {
   };
 }
 
-function optionalText(text: string): string | undefined {
-  const trimmed = text.trim();
-  return trimmed === "" ? undefined : trimmed;
-}
-
-/** The number in a number field; a text that is not a number counts as empty. */
-function optionalNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (trimmed === "") return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-}
-
 type WrittenFields = Omit<Vehicle, "id" | "createdAt">;
 
 function writtenFields(fields: VehicleFields, name: string, now: number): RowChanges<WrittenFields> {
@@ -101,11 +96,6 @@ function writtenFields(fields: VehicleFields, name: string, now: number): RowCha
     color: fields.color,
     updatedAt: now,
   };
-}
-
-/** A new row carries no keys for absent fields: IndexedDB would keep them as stored undefineds. */
-function withoutAbsent<T extends object>(changes: RowChanges<T>): T {
-  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value != null)) as T;
 }
 
 export function VehicleForm(props: ModalComponentProps<"vehicleForm">) {
