@@ -328,7 +328,7 @@ function LegalLink({
       target="_blank"
       rel="noopener noreferrer"
       onClick={open}
-      className="text-amber-400 underline-offset-2 hover:underline"
+      className="text-amber-400 underline underline-offset-2"
     >
       {children}
     </a>

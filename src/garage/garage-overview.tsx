@@ -81,7 +81,7 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
             type="button"
             aria-label="Edit vehicle"
             onClick={() => dispatch(openModal("vehicleForm", { vehicleId: vehicle.id }))}
-            className="flex size-10 shrink-0 items-center justify-center rounded-full text-zinc-400 hover:bg-white/10 hover:text-zinc-100 focus-visible:outline-2 focus-visible:outline-amber-400"
+            className="tap-target flex size-10 shrink-0 items-center justify-center rounded-full text-zinc-400 hover:bg-white/10 hover:text-zinc-100 focus-visible:outline-2 focus-visible:outline-amber-400"
           >
             <Pencil size={18} aria-hidden="true" />
           </button>
@@ -162,7 +162,7 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
               <button
                 type="button"
                 onClick={() => setVisibleCount((count) => count + MORE_STEP)}
-                className="w-full rounded-xl py-2 text-sm font-medium text-amber-400 hover:bg-white/5 focus-visible:outline-2 focus-visible:outline-amber-400"
+                className="tap-target w-full rounded-xl py-2 text-sm font-medium text-amber-400 hover:bg-white/5 focus-visible:outline-2 focus-visible:outline-amber-400"
               >
                 Show more
               </button>
@@ -202,7 +202,7 @@ function VehicleChips({ vehicles, activeId }: { vehicles: readonly Vehicle[]; ac
             type="button"
             aria-pressed={active}
             onClick={() => choose(v.id)}
-            className={`flex max-w-48 shrink-0 items-center gap-2 rounded-full border py-1 pr-3.5 pl-1 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+            className={`tap-target flex max-w-48 shrink-0 items-center gap-2 rounded-full border py-1 pr-3.5 pl-1 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
               active
                 ? "border-amber-400/60 bg-amber-400/15 text-amber-300"
                 : "border-white/10 bg-garage-panel text-zinc-300 hover:bg-white/10"
@@ -219,7 +219,7 @@ function VehicleChips({ vehicles, activeId }: { vehicles: readonly Vehicle[]; ac
         type="button"
         aria-label="Add vehicle"
         onClick={addVehicle}
-        className="flex size-9 shrink-0 items-center justify-center rounded-full border border-dashed border-white/20 text-zinc-400 hover:border-amber-400 hover:text-amber-400 focus-visible:outline-2 focus-visible:outline-amber-400"
+        className="tap-target flex size-9 shrink-0 items-center justify-center rounded-full border border-dashed border-white/20 text-zinc-400 hover:border-amber-400 hover:text-amber-400 focus-visible:outline-2 focus-visible:outline-amber-400"
       >
         <Plus size={18} aria-hidden="true" />
       </button>

@@ -142,7 +142,7 @@ describe("ReminderCard — complete", () => {
 });
 
 describe("ReminderCard — pressing", () => {
-  it("opens the form from the card, but never from the control's click or keys", async () => {
+  it("opens the form from the card's button, but never from the control beside it", async () => {
     const original = await stored(reminder({ id: "r1", dueOdometer: 60000 }));
     const { store } = renderCard(original);
     const control = screen.getByRole("button", { name: "Mark done" });
@@ -152,7 +152,7 @@ describe("ReminderCard — pressing", () => {
     await waitFor(() => expect(showSuccess).toHaveBeenCalled());
     expect(store.getState().modal.openModals).toEqual({});
 
-    fireEvent.keyDown(screen.getByRole("button", { name: "Oil & filter change" }), { key: "Enter" });
+    fireEvent.click(screen.getByRole("button", { name: "Oil & filter change" }));
     expect(store.getState().modal.openModals).toEqual({ reminderForm: { reminderId: "r1" } });
   });
 });

@@ -315,7 +315,7 @@ function ReadingRow({
         type="button"
         aria-label="Delete reading"
         onClick={onDelete}
-        className="shrink-0 rounded-lg p-1.5 text-gray-500 hover:bg-red-500/10 hover:text-red-400 focus-visible:outline-2 focus-visible:outline-red-400"
+        className="tap-target flex shrink-0 items-center justify-center rounded-lg p-1.5 text-gray-500 hover:bg-red-500/10 hover:text-red-400 focus-visible:outline-2 focus-visible:outline-red-400"
       >
         <Trash2 size={16} aria-hidden="true" />
       </button>

@@ -249,7 +249,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
       type="button"
       aria-pressed={diy}
       onClick={() => set("vendor", diy ? "" : DIY)}
-      className={`rounded-lg px-2 py-1 text-xs font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+      className={`tap-target rounded-lg px-2 py-1 text-xs font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
         diy ? "bg-amber-500 text-gray-950" : "bg-white/10 text-gray-300 hover:bg-white/15"
       }`}
     >
@@ -270,7 +270,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
           <span className={FIELD_LABEL_CLASS}>What was done?</span>
           <fieldset
             aria-label="What was done?"
-            className="m-0 grid max-h-64 min-w-0 grid-cols-4 gap-2 overflow-y-auto border-0 p-0"
+            className="m-0 grid min-w-0 grid-cols-3 gap-2 border-0 p-0 sm:grid-cols-4"
           >
             {categories.map((category) => {
               const chosen = !customMode && category.id === fields.categoryId;
@@ -280,14 +280,14 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
                   type="button"
                   aria-pressed={chosen}
                   onClick={() => chooseCategory(category.id)}
-                  className={`flex min-h-20 flex-col items-center justify-center gap-1.5 rounded-xl border p-2 text-center transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+                  className={`flex min-h-20 flex-col items-center justify-start gap-1.5 rounded-xl border px-1.5 py-2.5 text-center transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
                     chosen
                       ? "border-amber-400 bg-amber-500/15 text-amber-300"
                       : "border-white/10 text-gray-300 hover:bg-white/5"
                   }`}
                 >
                   <CategoryIcon categoryId={category.id} size={20} />
-                  <span className="line-clamp-2 text-xs leading-tight">{category.label}</span>
+                  <span className="text-xs leading-tight break-words">{category.label}</span>
                 </button>
               );
             })}
@@ -305,7 +305,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
               <button
                 type="button"
                 onClick={() => setCustomMode(true)}
-                className="text-sm font-medium text-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
+                className="tap-target text-sm font-medium text-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
               >
                 + Custom category
               </button>

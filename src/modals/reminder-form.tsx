@@ -261,7 +261,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
       <div className="flex flex-col gap-5">
         <fieldset className="m-0 min-w-0 border-0 p-0">
           <legend className={FIELD_LABEL_CLASS}>Remind me about</legend>
-          <div className="grid max-h-64 grid-cols-4 gap-2 overflow-y-auto pr-1">
+          <div className="grid grid-cols-3 gap-2 sm:grid-cols-4">
             {categories.map((category) => {
               const chosen = category.id === fields.categoryId;
               return (
@@ -277,7 +277,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
                   }`}
                 >
                   <CategoryIcon categoryId={category.id} size={20} />
-                  <span className="line-clamp-2 leading-tight">{category.label}</span>
+                  <span className="leading-tight break-words">{category.label}</span>
                 </button>
               );
             })}

@@ -224,9 +224,11 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
                 type="button"
                 aria-label="Remove photo"
                 onClick={() => set("photo", undefined)}
-                className="absolute -top-2 -right-2 flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 hover:bg-red-600"
+                className="group tap-target absolute -top-2 -right-2 flex items-start justify-end rounded-full focus-visible:outline-2 focus-visible:outline-amber-400"
               >
-                <X size={14} aria-hidden="true" />
+                <span className="flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 group-hover:bg-red-600">
+                  <X size={14} aria-hidden="true" />
+                </span>
               </button>
             ) : null}
             <input
@@ -239,7 +241,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
           </div>
           <div className="min-w-0 flex-1">
             <span className={FIELD_LABEL_CLASS}>Color</span>
-            <div className="flex flex-wrap gap-2">
+            <div className="flex flex-wrap gap-2 max-md:gap-0">
               {vehicleColors.map((swatch) => {
                 const chosen = swatch === fields.color;
                 return (
@@ -249,9 +251,14 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
                     aria-label={`Color ${swatch}`}
                     aria-pressed={chosen}
                     onClick={() => set("color", swatch)}
-                    className={`h-7 w-7 rounded-full transition-transform ${chosen ? "scale-115 ring-2 ring-white ring-offset-2 ring-offset-garage-panel" : ""}`}
-                    style={{ backgroundColor: swatch }}
-                  />
+                    className="tap-target flex items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-amber-400"
+                  >
+                    <span
+                      aria-hidden="true"
+                      className={`h-7 w-7 rounded-full transition-transform ${chosen ? "scale-115 ring-2 ring-white ring-offset-2 ring-offset-garage-panel" : ""}`}
+                      style={{ backgroundColor: swatch }}
+                    />
+                  </button>
                 );
               })}
             </div>
@@ -353,7 +360,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
               <button
                 type="button"
                 onClick={() => setConfirmingDelete(true)}
-                className="inline-flex items-center gap-1.5 text-sm font-medium text-red-400 hover:text-red-300 focus-visible:outline-2 focus-visible:outline-red-400"
+                className="tap-target inline-flex items-center gap-1.5 text-sm font-medium text-red-400 hover:text-red-300 focus-visible:outline-2 focus-visible:outline-red-400"
               >
                 <Trash size={14} aria-hidden="true" />
                 Delete vehicle…

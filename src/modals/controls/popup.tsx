@@ -121,7 +121,7 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
         type="button"
         aria-label="Close"
         onClick={onClose}
-        className="-mr-1 rounded-lg p-1.5 text-gray-400 hover:bg-white/10 hover:text-gray-100 focus-visible:outline-2 focus-visible:outline-amber-400"
+        className="tap-target -mr-1 flex items-center justify-center rounded-lg p-1.5 text-gray-400 hover:bg-white/10 hover:text-gray-100 focus-visible:outline-2 focus-visible:outline-amber-400"
       >
         <X size={20} aria-hidden="true" />
       </button>

@@ -38,7 +38,7 @@ export function TabBar<T extends string>({
             role="tab"
             aria-selected={selected}
             onClick={() => onChange(tab.id)}
-            className={`text-sm transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${look}`}
+            className={`tap-target text-sm transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${look}`}
           >
             {tab.label}
           </button>

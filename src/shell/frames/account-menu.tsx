@@ -13,7 +13,7 @@ export interface AccountMenuProps {
 }
 
 const ENTRY_CLASSES =
-  "flex w-full items-center gap-3 px-3 py-2 text-left text-sm transition-colors hover:bg-white/5 focus-visible:bg-white/5 focus-visible:outline-none";
+  "tap-target flex w-full items-center gap-3 px-3 py-2 text-left text-sm transition-colors hover:bg-white/5 focus-visible:bg-white/5 focus-visible:outline-none";
 
 /** The web menu button with its drop-down, 224 px wide under the button and aligned to its right edge. */
 export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: AccountMenuProps) {
@@ -75,7 +75,7 @@ export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: Acco
         aria-expanded={open}
         aria-controls={panelId}
         onClick={onToggle}
-        className="flex size-9 items-center justify-center rounded-lg text-gray-300 hover:bg-white/10 hover:text-white focus-visible:outline-2 focus-visible:outline-amber-400"
+        className="tap-target flex size-9 items-center justify-center rounded-lg text-gray-300 hover:bg-white/10 hover:text-white focus-visible:outline-2 focus-visible:outline-amber-400"
       >
         <Menu size={20} aria-hidden="true" />
       </button>

@@ -89,7 +89,7 @@ export function MenuBody({
           </Fragment>
         ))}
       </nav>
-      <p className="mt-auto flex items-center justify-center gap-2 px-4 pt-4 pb-2 text-xs text-gray-500">
+      <p className="mt-auto flex items-center justify-center gap-1 px-4 pt-4 pb-2 text-xs text-gray-500">
         {MENU_FOOTER_LINKS.map(({ label, path }, index) => (
           <Fragment key={path}>
             {index > 0 && <span aria-hidden="true">·</span>}
@@ -97,7 +97,7 @@ export function MenuBody({
             <button
               type="button"
               onClick={() => void openSitePageInApp(path)}
-              className="hover:text-gray-300"
+              className="tap-target rounded-lg px-1 hover:text-gray-300 focus-visible:outline-2 focus-visible:outline-amber-400"
             >
               {label}
             </button>

@@ -72,7 +72,7 @@ export function WebFrame({ children }: FrameProps) {
             ref={logoRef}
             data-room="logo"
             href={siteUrl("/")}
-            className="shrink-0 rounded-lg focus-visible:outline-2 focus-visible:outline-amber-400"
+            className="tap-target flex shrink-0 items-center rounded-lg focus-visible:outline-2 focus-visible:outline-amber-400"
           >
             <Logo />
           </a>
