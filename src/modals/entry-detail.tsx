@@ -1,5 +1,5 @@
 import { Calendar, Fuel, Gauge, MapPin, Pencil, StickyNote, Store, Tag, Trash2 } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { categoryLabel } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
@@ -17,7 +17,9 @@ import { distanceUnitLabel } from "../data/units";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { Button } from "./controls/button";
 import { DetailRow } from "./controls/detail-row";
+import { useModalLayer } from "./controls/modal-layers";
 import { Popup } from "./controls/popup";
+import { claimEscape } from "./escape-claims";
 import type { ModalComponentProps } from "./modal-registry";
 import { openModal } from "./modal-slice";
 import { showSuccess } from "./toasts";
@@ -249,10 +251,24 @@ function RecordBody({
   );
 }
 
-/** One photo over everything, scaled to fit; any press closes it. */
+/** One photo over everything, scaled to fit; any press or Escape closes it, and only it. */
 function FullScreenPhoto({ dataUrl, onClose }: { dataUrl: string; onClose: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useModalLayer(ref);
+  useEffect(() => {
+    const opener = document.activeElement;
+    ref.current?.focus();
+    const release = claimEscape(() => close.current());
+    return () => {
+      release();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
   return createPortal(
     <button
+      ref={ref}
       type="button"
       aria-label="Close photo"
       onClick={(event) => {

@@ -1,7 +1,7 @@
 import { Gauge, Trash2, TriangleAlert } from "lucide-react";
 import { type ChangeEvent, useId, useMemo, useRef, useState } from "react";
 import type { Attachment, OdometerLog as OdometerReading } from "../data/entities";
-import { formatShortDate, todayIso } from "../data/format";
+import { formatDate, formatShortDate, todayIso } from "../data/format";
 import { estimatedOdometerForVehicle } from "../data/live-estimate";
 import { odometerLogsForVehicle, resolveActiveVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
@@ -139,6 +139,8 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
     try {
       const deleted = await deleteReadingWithPhotos(id);
       if (!deleted) return;
+      // The pressed button leaves with its row: the focus goes to the reading field, ready for a new one.
+      document.getElementById(readingId)?.focus();
       showSuccess("Reading deleted", {
         action: {
           label: "Undo",
@@ -265,6 +267,12 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
   );
 }
 
+/** A reading's day: short within the current year, with its year for any other, so old ones are not misread. */
+export function readingDateText(date: unknown, now: Date): string {
+  const year = typeof date === "string" ? Number(date.slice(0, 4)) : Number.NaN;
+  return year === now.getFullYear() ? formatShortDate(date) : formatDate(date);
+}
+
 function ReadingRow({
   reading,
   gain,
@@ -278,7 +286,9 @@ function ReadingRow({
   photosById: ReadonlyMap<string, string>;
   onDelete: () => void;
 }) {
-  const details = [formatShortDate(reading.date), textOf(reading.notes)].filter((part) => part !== "");
+  const details = [readingDateText(reading.date, new Date()), textOf(reading.notes)].filter(
+    (part) => part !== "",
+  );
   const ids: unknown = reading.attachmentIds;
   const photos = (Array.isArray(ids) ? ids : []).flatMap((id) => {
     const dataUrl = typeof id === "string" ? photosById.get(id) : undefined;

@@ -1,5 +1,7 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import { whenIdle } from "../shell/platform";
+import { TOAST_LAYER_ATTRIBUTE } from "./controls/modal-layers";
 
 type Sonner = typeof import("sonner");
 
@@ -52,7 +54,13 @@ export function ToastHost() {
     };
   }, []);
   if (!Toaster) return null;
-  return <Toaster position="top-center" theme="dark" offset={OFFSET} mobileOffset={MOBILE_OFFSET} />;
+  // A layer of its own beside the page, so that it stays live while a modal makes the page inert.
+  return createPortal(
+    <div {...{ [TOAST_LAYER_ATTRIBUTE]: "" }}>
+      <Toaster position="top-center" theme="dark" offset={OFFSET} mobileOffset={MOBILE_OFFSET} />
+    </div>,
+    document.body,
+  );
 }
 
 function sonnerOptions({ duration, action }: ToastOptions) {

@@ -1,5 +1,6 @@
 import { Menu } from "lucide-react";
 import { useEffect, useId, useRef } from "react";
+import { claimEscape } from "../../modals/escape-claims";
 import { appVersionText } from "../platform";
 import { siteUrl } from "../site-pages";
 import { type MenuEntry, menuGroups, useMenuAction } from "./menu-entries";
@@ -18,6 +19,7 @@ const ENTRY_CLASSES =
 /** The web menu button with its drop-down, 224 px wide under the button and aligned to its right edge. */
 export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: AccountMenuProps) {
   const containerRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
   const panelId = useId();
   const run = useMenuAction(onClose, signOut);
 
@@ -30,6 +32,15 @@ export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: Acco
     };
     document.addEventListener("pointerdown", onPointerDown);
     return () => document.removeEventListener("pointerdown", onPointerDown);
+  }, [open, onClose]);
+
+  // Escape closes the open menu (and only it) and puts the focus back on its button.
+  useEffect(() => {
+    if (!open) return;
+    return claimEscape(() => {
+      onClose();
+      buttonRef.current?.focus();
+    });
   }, [open, onClose]);
 
   const entry = (item: MenuEntry) => {
@@ -70,6 +81,7 @@ export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: Acco
   return (
     <div ref={containerRef} className="relative shrink-0">
       <button
+        ref={buttonRef}
         type="button"
         aria-label="Menu"
         aria-expanded={open}

@@ -2,6 +2,8 @@ import { ChevronRight, ExternalLink } from "lucide-react";
 import { AnimatePresence, animate, motion, type PanInfo, useMotionValue } from "motion/react";
 import { Fragment, type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
+import { useModalLayer } from "../../modals/controls/modal-layers";
+import { claimEscape } from "../../modals/escape-claims";
 import { hapticLight } from "../platform";
 import { openSitePageInApp } from "../site-pages";
 import { Logo } from "./app-scaffold";
@@ -159,7 +161,20 @@ function DrawerPanel({ onClose, user, cachedPhoto, signOut }: Omit<AppMenuProps,
   const panelRef = useRef<HTMLDivElement>(null);
   const dragX = useMotionValue(0);
 
-  useEffect(() => panelRef.current?.focus(), []);
+  const close = useRef(onClose);
+  close.current = onClose;
+  const layerRef = useRef<HTMLDivElement>(null);
+  useModalLayer(layerRef);
+  // Opens with the focus inside; Escape closes it, and the focus goes back to the button that opened it.
+  useEffect(() => {
+    const opener = document.activeElement;
+    panelRef.current?.focus();
+    const release = claimEscape(() => close.current());
+    return () => {
+      release();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
 
   const onPan = (_event: PointerEvent, info: PanInfo) => dragX.set(drawerOffsetForDrag(info.offset.x));
   const onPanEnd = (_event: PointerEvent, info: PanInfo) => {
@@ -168,7 +183,7 @@ function DrawerPanel({ onClose, user, cachedPhoto, signOut }: Omit<AppMenuProps,
   };
 
   return (
-    <div className="fixed inset-0 z-40">
+    <div ref={layerRef} className="fixed inset-0 z-40">
       <motion.div
         data-testid="menu-scrim"
         aria-hidden="true"
