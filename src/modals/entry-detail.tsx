@@ -117,6 +117,8 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
           className="mr-auto"
           icon={<Trash2 size={16} aria-hidden="true" />}
           onClick={() => void confirmDelete()}
+          // The pressed button has just been replaced by this one.
+          autoFocus
         >
           Confirm delete
         </Button>

@@ -227,7 +227,13 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
     <>
       {editing ? (
         confirmingDelete ? (
-          <Button variant="destructive" className="mr-auto" onClick={() => void deleteReminder()}>
+          <Button
+            variant="destructive"
+            className="mr-auto"
+            onClick={() => void deleteReminder()}
+            // The pressed button has just been replaced by this one.
+            autoFocus
+          >
             Confirm delete
           </Button>
         ) : (

@@ -348,7 +348,14 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
                   attachments.
                 </p>
                 <div className="mt-3 flex justify-end gap-2">
-                  <Button variant="ghost" size="sm" onClick={() => setConfirmingDelete(false)}>
+                  {/* Nothing can bring a deleted vehicle back: the focus waits on Cancel. */}
+                  <Button
+                    variant="ghost"
+                    size="sm"
+                    onClick={() => setConfirmingDelete(false)}
+                    // The pressed button has just been replaced by this one.
+                    autoFocus
+                  >
                     Cancel
                   </Button>
                   <Button variant="destructive" size="sm" onClick={() => void deleteVehicle()}>

@@ -368,7 +368,15 @@ function WipePanel({
         </div>
       </div>
       <PanelButtons>
-        <Button variant="ghost" size="sm" disabled={busy} onClick={onCancel}>
+        {/* A wipe cannot be undone: the focus waits on Cancel. */}
+        <Button
+          variant="ghost"
+          size="sm"
+          disabled={busy}
+          onClick={onCancel}
+          // The pressed button has just been replaced by this one.
+          autoFocus
+        >
           {CANCEL_LABEL}
         </Button>
         <Button variant="destructive" size="sm" isLoading={busy} onClick={onConfirm}>

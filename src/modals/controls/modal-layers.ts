@@ -45,6 +45,18 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
   }, [ref]);
 }
 
+/**
+ * Moves the focus to a toast's control. The toast list gives the focus back to where it came from when it
+ * first draws itself after the focus arrived, so a focus taken back that way is given once more. Leaving
+ * the list, the focus goes back to that same control in the top layer.
+ */
+export function focusToastControl(control: HTMLElement): void {
+  control.focus();
+  requestAnimationFrame(() => {
+    if (control.isConnected && document.activeElement !== control) control.focus();
+  });
+}
+
 /** The focusable controls of the toast layer, reachable with Tab from inside the top layer. */
 export function toastControls(): HTMLElement[] {
   return Array.from(

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { isNativeApp } from "../../shell/platform";
-import { toastControls, useModalLayer } from "./modal-layers";
+import { focusToastControl, toastControls, useModalLayer } from "./modal-layers";
 
 export interface PopupProps {
   isOpen: boolean;
@@ -147,7 +147,9 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
       last.focus();
     } else if (!event.shiftKey && active === last) {
       event.preventDefault();
-      (toastControls()[0] ?? first).focus();
+      const toastControl = toastControls()[0];
+      if (toastControl) focusToastControl(toastControl);
+      else first.focus();
     }
   };
 
