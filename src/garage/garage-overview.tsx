@@ -75,7 +75,7 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
           </span>
           <div className="min-w-0 flex-1">
             <h1 className="truncate text-xl font-semibold text-zinc-50">{vehicle.name}</h1>
-            <p className="truncate text-sm text-zinc-400">{vehicleSubtitle(vehicle)}</p>
+            <p className="text-sm break-words text-zinc-400">{vehicleSubtitle(vehicle)}</p>
           </div>
           <button
             type="button"
@@ -193,28 +193,31 @@ function VehicleChips({ vehicles, activeId }: { vehicles: readonly Vehicle[]; ac
     dispatch(openModal("vehicleForm"));
   };
   return (
-    <div className="-mx-4 flex items-center gap-2 overflow-x-auto px-4 pb-1">
-      {vehicles.map((v) => {
-        const active = v.id === activeId;
-        return (
-          <button
-            key={v.id}
-            type="button"
-            aria-pressed={active}
-            onClick={() => choose(v.id)}
-            className={`tap-target flex max-w-48 shrink-0 items-center gap-2 rounded-full border py-1 pr-3.5 pl-1 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
-              active
-                ? "border-amber-400/60 bg-amber-400/15 text-amber-300"
-                : "border-white/10 bg-garage-panel text-zinc-300 hover:bg-white/10"
-            }`}
-          >
-            <span aria-hidden="true" className="shrink-0">
-              <VehicleAvatar vehicle={v} iconSize={14} className="size-7 rounded-full!" />
-            </span>
-            <span className="truncate">{v.name}</span>
-          </button>
-        );
-      })}
+    // The add chip stays outside the scrolling row, so it is in reach however many vehicles there are.
+    <div className="-mx-4 flex items-center gap-2 pr-4">
+      <div className="flex min-w-0 flex-1 items-center gap-2 overflow-x-auto pb-1 pl-4">
+        {vehicles.map((v) => {
+          const active = v.id === activeId;
+          return (
+            <button
+              key={v.id}
+              type="button"
+              aria-pressed={active}
+              onClick={() => choose(v.id)}
+              className={`tap-target flex max-w-48 shrink-0 items-center gap-2 rounded-full border py-1 pr-3.5 pl-1 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+                active
+                  ? "border-amber-400/60 bg-amber-400/15 text-amber-300"
+                  : "border-white/10 bg-garage-panel text-zinc-300 hover:bg-white/10"
+              }`}
+            >
+              <span aria-hidden="true" className="shrink-0">
+                <VehicleAvatar vehicle={v} iconSize={14} className="size-7 rounded-full!" />
+              </span>
+              <span className="truncate">{v.name}</span>
+            </button>
+          );
+        })}
+      </div>
       <button
         type="button"
         aria-label="Add vehicle"

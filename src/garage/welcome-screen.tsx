@@ -17,7 +17,7 @@ export function WelcomeScreen() {
     dispatch(openModal("vehicleForm"));
   };
   return (
-    <section className="mx-auto flex min-h-full w-full max-w-md flex-col items-center justify-center gap-6 px-6 py-10 text-center motion-safe:animate-[fade-in_300ms_ease-out]">
+    <section className="mx-auto flex w-full max-w-md flex-1 flex-col items-center justify-center gap-6 px-6 py-10 text-center motion-safe:animate-[fade-in_300ms_ease-out]">
       <div className="flex size-20 items-center justify-center rounded-3xl bg-amber-400/15 text-amber-400">
         <Gauge size={44} aria-hidden="true" />
       </div>

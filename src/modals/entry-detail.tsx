@@ -103,7 +103,9 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
   ) : record ? (
     <>
       <CategoryIcon categoryId={textOf(record.categoryId)} size={20} className="shrink-0 text-amber-400" />
-      <span className="truncate">{presentText(record.title) ?? categoryLabel(record.categoryId)}</span>
+      <span className="min-w-0 break-words">
+        {presentText(record.title) ?? categoryLabel(record.categoryId)}
+      </span>
     </>
   ) : (
     ""

@@ -145,7 +145,7 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
   return (
     <Popup isOpen={isOpen} onClose={onClose} title={editing ? "Edit fill-up" : "Add fuel"} footer={footer}>
       <div className="flex flex-col gap-5">
-        <div className="grid grid-cols-2 gap-3">
+        <div className="grid grid-cols-1 gap-3 min-[22.5rem]:grid-cols-2">
           <Input
             label="Date"
             type="date"

@@ -187,7 +187,7 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
           </span>
         </section>
 
-        <div className="grid grid-cols-2 gap-3">
+        <div className="grid grid-cols-1 gap-3 min-[22.5rem]:grid-cols-2">
           <div>
             <Input
               id={readingId}

@@ -313,7 +313,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
           </div>
         </div>
 
-        <div className="grid grid-cols-2 gap-3">
+        <div className="grid grid-cols-1 gap-3 min-[22.5rem]:grid-cols-2">
           <Input
             label="Date"
             type="date"

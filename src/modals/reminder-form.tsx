@@ -321,7 +321,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
           checked={fields.repeat}
           onChange={(on) => set("repeat", on)}
         >
-          <div className="grid grid-cols-2 gap-3">
+          <div className="grid grid-cols-2 items-end gap-3">
             <Input
               label="Every (months)"
               type="number"

@@ -7,6 +7,7 @@ import {
   useId,
   useRef,
 } from "react";
+import { CaptionText } from "./caption-text";
 
 /** The small upper-case label above a form field. */
 export const FIELD_LABEL_CLASS = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
@@ -51,7 +52,7 @@ export function Input({ label, error, helperText, rightElement, id, className, .
     <div className={className}>
       {label ? (
         <label htmlFor={inputId} className={FIELD_LABEL_CLASS}>
-          {label}
+          <CaptionText label={label} />
         </label>
       ) : null}
       <div className="relative">

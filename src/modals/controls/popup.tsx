@@ -172,7 +172,7 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
   };
 
   const header = (
-    <div className="flex items-center gap-3 px-5 py-4">
+    <div className="flex items-center gap-3 px-4 py-4 sm:px-5">
       <h2 id={titleId} className="flex min-w-0 flex-1 items-center gap-2 text-lg font-semibold text-gray-100">
         {title}
       </h2>
@@ -189,11 +189,14 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
 
   const body = (
     <>
-      <div data-popup-body className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pb-5">
+      <div data-popup-body className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 pb-5 sm:px-5">
         {children}
       </div>
+      {/* Too narrow for all its buttons, the row wraps whole buttons rather than their labels. */}
       {footer !== undefined && (
-        <div className="flex items-center justify-end gap-2 border-t border-white/10 px-5 py-3">{footer}</div>
+        <div className="flex flex-wrap items-center justify-end gap-2 border-t border-white/10 px-4 py-3 sm:px-5">
+          {footer}
+        </div>
       )}
     </>
   );
@@ -210,13 +213,14 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
   } as const;
 
   return createPortal(
-    // The backdrop is a pointer shortcut; keyboards close with Escape or the Close button.
+    // The backdrop is a pointer shortcut; keyboards close with Escape or the Close button. A dialog hangs
+    // from a fixed top edge, so one that grows or shrinks (tabs, panels, an error line) does not jump.
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
     <div
       ref={backdropRef}
       data-testid="popup-backdrop"
-      className={`fixed inset-0 z-50 flex bg-black/60 ${sheet ? "items-end" : "items-center justify-center p-4"}`}
+      className={`fixed inset-0 z-50 flex bg-black/60 ${sheet ? "items-end" : "items-start justify-center p-2 pt-[5dvh] sm:p-4 sm:pt-[8dvh]"}`}
       onPointerDown={onBackdropPointerDown}
       onClick={onBackdropClick}
     >

@@ -45,7 +45,7 @@ export function AndroidFrame({ children }: FrameProps) {
           )}
         </div>
       </header>
-      <div className="flex-1">{children}</div>
+      <div className="flex flex-1 flex-col">{children}</div>
       <NavigationDrawer
         open={menuOpen}
         onClose={closeMenu}

@@ -118,7 +118,7 @@ export function WebFrame({ children }: FrameProps) {
           </div>
         </div>
       </header>
-      <div className="flex-1 pt-16">{children}</div>
+      <div className="flex flex-1 flex-col pt-16">{children}</div>
       <footer className="hidden items-center justify-center gap-2 py-6 text-xs text-gray-500 md:flex">
         <a href={siteUrl("/help")} className="hover:text-gray-300">
           Help
