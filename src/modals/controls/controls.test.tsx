@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Button } from "./button";
+import { splitUnit } from "./caption-text";
 import { ChipSelect } from "./chip-select";
 import { Input } from "./input";
 import { Switch } from "./switch";
@@ -137,5 +138,18 @@ describe("choice controls", () => {
     fireEvent.keyDown(general, { key: "ArrowRight" });
     expect(onChange).toHaveBeenCalledWith("b");
     expect(document.activeElement).toBe(screen.getByRole("tab", { name: "Data" }));
+  });
+});
+
+describe("splitUnit", () => {
+  it.each([
+    ["Fuel (gal)", ["Fuel", "(gal)"]],
+    ["Every (months)", ["Every", "(months)"]],
+    ["Total cost ($)", ["Total cost", "($)"]],
+    ["Date", ["Date", ""]],
+    ["(gal)", ["(gal)", ""]],
+    ["Odometer (mi) note", ["Odometer (mi) note", ""]],
+  ] as const)("%s", (label, parts) => {
+    expect(splitUnit(label)).toEqual(parts);
   });
 });

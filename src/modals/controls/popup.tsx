@@ -89,16 +89,23 @@ function giveFocusBack(targets: readonly Element[]): void {
     return;
   }
   target.focus();
+  // Watched only until the focus moves on by itself or the window passes.
+  const stop = () => {
+    observer.disconnect();
+    document.removeEventListener("focusin", stop);
+    clearTimeout(timer);
+  };
   const observer = new MutationObserver(() => {
     if (target.isConnected) return;
-    observer.disconnect();
+    stop();
     const active = document.activeElement;
     if (active && active !== document.body) return;
     const fallback = pageFallback();
     if (fallback) focusWithin(fallback);
   });
   observer.observe(document.body, { childList: true, subtree: true });
-  setTimeout(() => observer.disconnect(), RESCUE_WINDOW_MS);
+  document.addEventListener("focusin", stop);
+  const timer = setTimeout(stop, RESCUE_WINDOW_MS);
 }
 
 /** The modal frame: a centred dialog in a browser, a bottom sheet in the app shells. */
