@@ -12,8 +12,8 @@ interface Screen {
   name: string;
   /** Starts from the seeded garage unless it asks for the empty database. */
   empty?: boolean;
-  /** Drawn inside the Android app shell (sheets instead of dialogs, the navigation drawer). */
-  native?: boolean;
+  /** Drawn inside an app shell (sheets instead of dialogs, the drawer or the menu sheet). */
+  native?: "android" | "ios";
   open?: (page: Page) => Promise<void>;
 }
 
@@ -64,13 +64,14 @@ const SCREENS: Screen[] = [
     },
   },
   { name: "stats", open: (page) => openTab(page, "Stats") },
-  {
-    name: "empty vehicle, every tab",
-    open: async (page) => {
+  ...(["Garage", "History", "Reminders", "Stats"] as const).map((tab) => ({
+    name: `empty vehicle, ${tab}`,
+    open: async (page: Page) => {
       await page.getByRole("button", { name: "Empty Van" }).click();
       await expect(page.getByRole("heading", { name: "Empty Van", level: 1 })).toBeVisible();
+      await openTab(page, tab);
     },
-  },
+  })),
   {
     name: "header menu",
     open: async (page) => {
@@ -158,25 +159,41 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: "sign-in and sign-up forms",
+    name: "sign-in form",
     open: async (page) => {
       await page.getByRole("banner").getByRole("button", { name: "Sign In", exact: true }).click();
       await expect(dialog(page, "Welcome Back")).toBeVisible();
     },
   },
-  { name: "app shell, garage", native: true },
   {
-    name: "app shell, navigation drawer",
-    native: true,
+    name: "sign-up form",
+    open: async (page) => {
+      await page.getByRole("banner").getByRole("button", { name: "Sign In", exact: true }).click();
+      await dialog(page, "Welcome Back").getByRole("button", { name: "Sign up" }).click();
+      await expect(dialog(page, "Create Account")).toBeVisible();
+    },
+  },
+  { name: "Android shell, garage", native: "android" },
+  {
+    name: "Android shell, navigation drawer",
+    native: "android",
     open: async (page) => {
       await page.getByRole("button", { name: "Open menu" }).click();
       await expect(dialog(page, "Menu")).toBeVisible();
     },
   },
   {
-    name: "app shell, record form as a sheet",
-    native: true,
+    name: "Android shell, record form as a sheet",
+    native: "android",
     open: (page) => openDialog(page, "Log service", "Log service"),
+  },
+  {
+    name: "iOS shell, menu sheet",
+    native: "ios",
+    open: async (page) => {
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await expect(dialog(page, "Menu")).toBeVisible();
+    },
   },
 ];
 
@@ -199,7 +216,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 /**
  * Every control a finger can reach, by its name, whose box is under 44 × 44 CSS px. Links inside a
- * sentence flow with the text and are left out, as are controls behind an open modal.
+ * sentence flow with the text and are left out, as are controls behind an open modal (inert).
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -222,7 +239,10 @@ function smallTargets(page: Page): Promise<string[]> {
       // A control stretched over its card by an absolute ::after is pressed anywhere on that card.
       const after = getComputedStyle(element, "::after");
       const stretched = after.position === "absolute" && after.content !== "none" && element.offsetParent;
-      const box = (stretched ? element.offsetParent : element).getBoundingClientRect();
+      // A check box pressed through the label around it has the label's box.
+      const label =
+        element instanceof HTMLInputElement && element.type === "checkbox" && element.closest("label");
+      const box = (label || (stretched ? element.offsetParent : element)).getBoundingClientRect();
       if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
       const name = element.getAttribute("aria-label") || element.textContent?.trim() || element.tagName;
       small.push(`${name} (${Math.round(box.width)} × ${Math.round(box.height)})`);
@@ -241,7 +261,7 @@ for (const [size, viewport] of [
       test(`${screen.name}: no serious axe violation${size === "phone" ? ", 44 px targets" : ""}`, async ({
         page,
       }) => {
-        if (screen.native) await installNativeShell(page, { platform: "android" });
+        if (screen.native) await installNativeShell(page, { platform: screen.native });
         if (screen.empty) {
           await page.goto("/app");
           await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();

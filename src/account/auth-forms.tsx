@@ -207,7 +207,7 @@ export function SignUpLayout({
           value={password}
           onChange={changePassword}
         />
-        <label className="flex items-start gap-2.5 text-sm text-gray-400">
+        <label className="tap-target flex items-start gap-2.5 text-sm text-gray-400">
           <input
             type="checkbox"
             checked={agreed}

@@ -111,7 +111,7 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
             key={modal}
             type="button"
             onClick={() => open(modal)}
-            className="flex flex-col items-center gap-2 rounded-2xl border border-white/5 bg-garage-panel px-2 py-4 text-xs font-medium text-zinc-200 hover:border-amber-400/40 focus-visible:outline-2 focus-visible:outline-amber-400"
+            className="flex flex-col items-center gap-2 rounded-2xl border border-white/5 bg-garage-panel px-2 py-4 text-xs font-medium text-zinc-200 transition hover:border-amber-400/40 active:scale-[0.97] active:bg-white/10 focus-visible:outline-2 focus-visible:outline-amber-400"
           >
             <Icon size={22} className="text-amber-400" aria-hidden="true" />
             {label}

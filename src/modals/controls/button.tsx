@@ -50,7 +50,7 @@ export function Button({
   // Links sit inline with text, so they get no size padding.
   const sizing = variant === "link" ? "text-sm" : SIZE_CLASSES[size];
   const classes = [
-    "tap-target inline-flex shrink-0 items-center justify-center gap-2 whitespace-nowrap rounded-xl transition-colors select-none",
+    "tap-target inline-flex shrink-0 items-center justify-center gap-2 whitespace-nowrap rounded-xl transition select-none enabled:active:scale-[0.97]",
     "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400",
     "disabled:opacity-50 disabled:cursor-not-allowed",
     VARIANT_CLASSES[variant],
