@@ -295,7 +295,7 @@ describe("fill-ups and charges side by side", () => {
       undefined,
     ],
     ["a plug-in hybrid has both economies", hybrid, KM_L, [4.0], 4.0, [17.0, 18.0], 17.5],
-    ["an electric car skips the interval of a missed charge", electric, KM_L, [], undefined, [16.7, 18.0], 17.3],
+    ["an electric car skips a missed interval", electric, KM_L, [], undefined, [16.7, 18.0], 17.3],
     ["an electric car in miles reads miles per kWh", electric, MI_L, [], undefined, [6.0, 5.6], 5.8],
   ])("%s", (_name, fills, settings, fuelValues, fuelAverage, energyValues, energyAverage) => {
     const stats = computeVehicleStats([], fills, settings, workedNow);
