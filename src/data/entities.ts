@@ -53,8 +53,8 @@ export interface Vehicle {
   initialOdometer: number;
   photo?: string;
   color?: string;
-  /** Absent for a fuel vehicle. */
-  powertrain?: Powertrain;
+  /** A `Powertrain`; absent for a fuel vehicle. */
+  powertrain?: string;
 }
 
 export type RecordKind = "service" | "inspection" | "purchase" | "repair" | "other";
