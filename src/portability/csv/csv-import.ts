@@ -1,5 +1,5 @@
 import { BUILTIN_CATEGORIES, CUSTOM_CATEGORY_PREFIX } from "../../data/categories";
-import type { FuelEntry, ServiceRecord, VolumeUnit } from "../../data/entities";
+import { CHARGE_UNIT, type FuelEntry, type ServiceRecord, type VolumeUnit } from "../../data/entities";
 import type { ImportBatch } from "../../data/import-ops";
 import { idSource } from "../../data/new-id";
 import { localIsoDate } from "../../insights/odometer-estimate";
@@ -28,6 +28,9 @@ const HEADER_ALIASES: ReadonlyMap<string, CsvColumn> = new Map(
 
 const COLUMN_NAMES: ReadonlySet<string> = new Set(CSV_COLUMNS);
 
+// Headers of a column of charged energy: its amounts are volumes in kWh whatever the unit column says.
+const ENERGY_HEADERS: ReadonlySet<string> = new Set(["kwh", "energy", "energy (kwh)", "charged"]);
+
 /** Trimmed, lower case, white space runs made one space, then the column it is an alias of, if any. */
 export function normaliseHeader(text: string): string {
   const normalised = text.trim().toLowerCase().replace(/\s+/g, " ");
@@ -41,8 +44,9 @@ function isColumn(name: string): name is CsvColumn {
 const word = (text: string | undefined): string => (text ?? "").trim().toLowerCase();
 
 const FUEL_TYPE_WORDS = new Set(["fuel", "refuel", "refuelling"]);
+const CHARGE_TYPE_WORDS = new Set(["charge", "charging", "charged"]);
 const YES_WORDS = new Set(["yes", "true", "1", "y", "full"]);
-const VOLUME_UNIT_WORDS: ReadonlyMap<string, VolumeUnit> = new Map([
+const VOLUME_UNIT_WORDS: ReadonlyMap<string, VolumeUnit | typeof CHARGE_UNIT> = new Map([
   ["l", "l"],
   ["liter", "l"],
   ["liters", "l"],
@@ -56,11 +60,17 @@ const VOLUME_UNIT_WORDS: ReadonlyMap<string, VolumeUnit> = new Map([
   ["gal_uk", "gal_uk"],
   ["imperial gallon", "gal_uk"],
   ["gallon (uk)", "gal_uk"],
+  ["kwh", CHARGE_UNIT],
 ]);
 
 /** Whether a type word makes the row a fill-up whatever its volume. */
 export function isFuelTypeWord(text: string | undefined): boolean {
   return FUEL_TYPE_WORDS.has(word(text));
+}
+
+/** Whether a type word makes the row a charge: a fill-up whose volume, without a unit, is in kWh. */
+export function isChargeTypeWord(text: string | undefined): boolean {
+  return CHARGE_TYPE_WORDS.has(word(text));
 }
 
 /** A record's kind from its type word; the category never decides it. */
@@ -193,12 +203,20 @@ function optionalText(text: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-/** Each column's field index in a header row: the leftmost header naming it, -1 when none does. */
-function columnIndexes(header: readonly string[]): Record<CsvColumn, number> {
-  const at = Object.fromEntries(CSV_COLUMNS.map((column) => [column, -1])) as Record<CsvColumn, number>;
+/**
+ * Each column's field index in a header row: the leftmost header naming it, -1 when none does; `energy`
+ * is the leftmost column of charged energy.
+ */
+function columnIndexes(header: readonly string[]): Record<CsvColumn | "energy", number> {
+  const at = Object.fromEntries(CSV_COLUMNS.map((column) => [column, -1])) as Record<
+    CsvColumn | "energy",
+    number
+  >;
+  at.energy = -1;
   header.forEach((text, index) => {
     const name = normaliseHeader(text);
     if (isColumn(name) && at[name] < 0) at[name] = index;
+    else if (ENERGY_HEADERS.has(name) && at.energy < 0) at.energy = index;
   });
   return at;
 }
@@ -238,8 +256,21 @@ export function batchFromTable(
       continue;
     }
     const type = word(field(fields, at.type));
-    const volume = parseLooseNumber(field(fields, at.volume));
-    const isFuel = isFuelTypeWord(type) || (type === "" && volume !== undefined && volume > 0);
+    let volume = parseLooseNumber(field(fields, at.volume));
+    let volumeUnit = importVolumeUnit(
+      field(fields, at.volume_unit),
+      isChargeTypeWord(type) ? CHARGE_UNIT : defaultVolumeUnit,
+    );
+    // A row with no fuel volume but charged energy is a charge, never litres.
+    if (at.energy >= 0 && !(volume !== undefined && volume > 0)) {
+      const energy = parseLooseNumber(field(fields, at.energy));
+      if (energy !== undefined && energy > 0) {
+        volume = energy;
+        volumeUnit = CHARGE_UNIT;
+      }
+    }
+    const isFuel =
+      isFuelTypeWord(type) || isChargeTypeWord(type) || (type === "" && volume !== undefined && volume > 0);
     const odometer = parseLooseNumber(field(fields, at.odometer));
     const cost = parseLooseNumber(field(fields, at.cost));
     const notes = optionalText(field(fields, at.notes));
@@ -251,7 +282,7 @@ export function batchFromTable(
       const entry = { id: newId(), vehicleId, date } as FuelEntry;
       if (odometer !== undefined) entry.odometer = odometer;
       entry.volume = volume;
-      entry.volumeUnit = importVolumeUnit(field(fields, at.volume_unit), defaultVolumeUnit);
+      entry.volumeUnit = volumeUnit;
       if (cost !== undefined) entry.cost = cost;
       const fullTank = field(fields, at.full_tank);
       // A file without the column has no way to say otherwise; an empty field says "not full".
