@@ -171,7 +171,9 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
           <div className="rounded-2xl border border-dashed border-white/10 px-4 py-8 text-center">
             <p className="text-sm text-zinc-300">No entries yet.</p>
             <p className="mt-1 text-xs text-zinc-500">
-              Log your first service or fill-up above — it takes seconds.
+              {powertrainOf(vehicle) === "electric"
+                ? "Log your first service or charge above — it takes seconds."
+                : "Log your first service or fill-up above — it takes seconds."}
             </p>
           </div>
         )}
