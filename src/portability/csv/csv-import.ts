@@ -203,20 +203,12 @@ function optionalText(text: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-/**
- * Each column's field index in a header row: the leftmost header naming it, -1 when none does; `energy`
- * is the leftmost column of charged energy.
- */
-function columnIndexes(header: readonly string[]): Record<CsvColumn | "energy", number> {
-  const at = Object.fromEntries(CSV_COLUMNS.map((column) => [column, -1])) as Record<
-    CsvColumn | "energy",
-    number
-  >;
-  at.energy = -1;
+/** Each column's field index in a header row: the leftmost header naming it, -1 when none does. */
+function columnIndexes(header: readonly string[]): Record<CsvColumn, number> {
+  const at = Object.fromEntries(CSV_COLUMNS.map((column) => [column, -1])) as Record<CsvColumn, number>;
   header.forEach((text, index) => {
     const name = normaliseHeader(text);
     if (isColumn(name) && at[name] < 0) at[name] = index;
-    else if (ENERGY_HEADERS.has(name) && at.energy < 0) at.energy = index;
   });
   return at;
 }
@@ -245,6 +237,7 @@ export function batchFromTable(
 ): ImportBatch {
   const batch: ImportBatch = { records: [], fuel: [], skipped: 0 };
   const at = columnIndexes(table[0] ?? []);
+  const energyAt = (table[0] ?? []).findIndex((text) => ENERGY_HEADERS.has(normaliseHeader(text)));
   // Files repeat a handful of category texts; each is matched once.
   const categories = new Map<string, string>();
   const newId = idSource();
@@ -257,20 +250,17 @@ export function batchFromTable(
     }
     const type = word(field(fields, at.type));
     let volume = parseLooseNumber(field(fields, at.volume));
-    let volumeUnit = importVolumeUnit(
-      field(fields, at.volume_unit),
-      isChargeTypeWord(type) ? CHARGE_UNIT : defaultVolumeUnit,
-    );
     // A row with no fuel volume but charged energy is a charge, never litres.
-    if (at.energy >= 0 && !(volume !== undefined && volume > 0)) {
-      const energy = parseLooseNumber(field(fields, at.energy));
+    let charged = false;
+    if (energyAt >= 0 && !(volume !== undefined && volume > 0)) {
+      const energy = parseLooseNumber(field(fields, energyAt));
       if (energy !== undefined && energy > 0) {
         volume = energy;
-        volumeUnit = CHARGE_UNIT;
+        charged = true;
       }
     }
-    const isFuel =
-      isFuelTypeWord(type) || isChargeTypeWord(type) || (type === "" && volume !== undefined && volume > 0);
+    const chargeType = isChargeTypeWord(type);
+    const isFuel = isFuelTypeWord(type) || chargeType || (type === "" && volume !== undefined && volume > 0);
     const odometer = parseLooseNumber(field(fields, at.odometer));
     const cost = parseLooseNumber(field(fields, at.cost));
     const notes = optionalText(field(fields, at.notes));
@@ -282,7 +272,9 @@ export function batchFromTable(
       const entry = { id: newId(), vehicleId, date } as FuelEntry;
       if (odometer !== undefined) entry.odometer = odometer;
       entry.volume = volume;
-      entry.volumeUnit = volumeUnit;
+      entry.volumeUnit = charged
+        ? CHARGE_UNIT
+        : importVolumeUnit(field(fields, at.volume_unit), chargeType ? CHARGE_UNIT : defaultVolumeUnit);
       if (cost !== undefined) entry.cost = cost;
       const fullTank = field(fields, at.full_tank);
       // A file without the column has no way to say otherwise; an empty field says "not full".
