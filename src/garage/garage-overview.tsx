@@ -58,7 +58,7 @@ const addReminder: QuickAction = {
 };
 
 /** A plug-in hybrid gets both the fuel and the charge action. */
-export const QUICK_ACTIONS: Record<Powertrain, readonly QuickAction[]> = {
+const QUICK_ACTIONS: Record<Powertrain, readonly QuickAction[]> = {
   fuel: [logService, addFuel, addReminder],
   electric: [logService, addCharge, addReminder],
   "plug-in-hybrid": [logService, addFuel, addCharge, addReminder],
