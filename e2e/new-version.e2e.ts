@@ -25,13 +25,21 @@ async function startServer(distDir: string): Promise<ChildProcess> {
     stdio: "ignore",
   });
   await expect
-    .poll(() => fetch(`${site}/app`).then((reply) => reply.status, () => 0), { timeout: 20_000 })
+    .poll(
+      () =>
+        fetch(`${site}/app`).then(
+          (reply) => reply.status,
+          () => 0,
+        ),
+      { timeout: 20_000 },
+    )
     .toBe(200);
   return server;
 }
 
 const versionLine = (page: Page, buildId: string) => page.getByText(`Elvaro v1.1.3 · ${buildId}`);
-const notice = (page: Page) => page.getByRole("status").filter({ hasText: "A new version of Elvaro is ready" });
+const notice = (page: Page) =>
+  page.getByRole("status").filter({ hasText: "A new version of Elvaro is ready" });
 
 let folder: string;
 let server: ChildProcess | undefined;
