@@ -75,18 +75,10 @@ export function policyDirectives(env = {}) {
       for (const source of sources) if (!directives[name].includes(source)) directives[name].push(source);
     }
   };
-  if (setting(env, "VITE_IDENTITY") !== "memory") {
-    const auth = [
-      "VITE_FIREBASE_API_KEY",
-      "VITE_FIREBASE_AUTH_DOMAIN",
-      "VITE_FIREBASE_PROJECT_ID",
-      "VITE_FIREBASE_APP_ID",
-    ];
-    if (auth.every((key) => setting(env, key))) {
-      add(IDENTITY_SOURCES);
-      const frame = hostSource(setting(env, "VITE_FIREBASE_AUTH_DOMAIN"));
-      if (frame) add({ "frame-src": [frame] });
-    }
+  if (signInConfigured(env)) {
+    add(IDENTITY_SOURCES);
+    const frame = hostSource(setting(env, "VITE_FIREBASE_AUTH_DOMAIN"));
+    if (frame) add({ "frame-src": [frame] });
   }
   const analytics = ["VITE_FIREBASE_API_KEY", "VITE_FIREBASE_APP_ID", "VITE_FIREBASE_MEASUREMENT_ID"];
   if (analytics.every((key) => setting(env, key))) add(ANALYTICS_SOURCES);
@@ -109,5 +101,28 @@ export function contentSecurityPolicy(env = {}) {
   return formatPolicy(policyDirectives(env));
 }
 
-/** Where the build writes its policy, next to index.html, for the server (and a deployer) to read. */
-export const POLICY_FILE = "content-security-policy.txt";
+function signInConfigured(env) {
+  return (
+    setting(env, "VITE_IDENTITY") !== "memory" &&
+    [
+      "VITE_FIREBASE_API_KEY",
+      "VITE_FIREBASE_AUTH_DOMAIN",
+      "VITE_FIREBASE_PROJECT_ID",
+      "VITE_FIREBASE_APP_ID",
+    ].every((key) => setting(env, key))
+  );
+}
+
+/**
+ * The headers that depend on the build's settings. The Google sign-in pop-up reports back to the page
+ * that opened it, which a strict opener policy forbids; a build with sign-in keeps its own pop-ups.
+ */
+export function buildHeaders(env = {}) {
+  return {
+    "Content-Security-Policy": contentSecurityPolicy(env),
+    "Cross-Origin-Opener-Policy": signInConfigured(env) ? "same-origin-allow-popups" : "same-origin",
+  };
+}
+
+/** Where the build writes those headers, next to index.html, for the server (and a deployer) to read. */
+export const HEADERS_FILE = "security-headers.json";

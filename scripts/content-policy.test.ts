@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, policyDirectives } from "./content-policy.js";
+import { buildHeaders, contentSecurityPolicy, policyDirectives } from "./content-policy.js";
 
 const IDENTITY = {
   VITE_FIREBASE_API_KEY: "key",
@@ -63,5 +63,17 @@ describe("the site's security policy", () => {
   ])("the site address %j for the user endpoints adds %s", (url, origin) => {
     const sources = policyDirectives({ VITE_SERVER_URL: url })["connect-src"];
     expect(sources).toEqual(origin ? ["'self'", origin] : ["'self'"]);
+  });
+
+  it.each([
+    ["no sign-in", {}, "same-origin"],
+    ["the in-memory test service", { ...IDENTITY, VITE_IDENTITY: "memory" }, "same-origin"],
+    // Its Google pop-up reports back to this page.
+    ["sign-in", IDENTITY, "same-origin-allow-popups"],
+  ])("the opener policy with %s", (_name, env, opener) => {
+    expect(buildHeaders(env)).toEqual({
+      "Content-Security-Policy": contentSecurityPolicy(env),
+      "Cross-Origin-Opener-Policy": opener,
+    });
   });
 });

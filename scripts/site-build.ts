@@ -5,7 +5,7 @@ import { extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
-import { contentSecurityPolicy, POLICY_FILE } from "./content-policy.js";
+import { buildHeaders, HEADERS_FILE } from "./content-policy.js";
 import { COMPRESSIBLE } from "./site-server.js";
 
 const gzipAsync = promisify(gzip);
@@ -68,7 +68,7 @@ export function precompress(): Plugin {
   };
 }
 
-/** Writes this build's Content-Security-Policy beside index.html, derived from its settings. */
+/** Writes this build's security policy headers beside index.html, derived from its settings. */
 export function securityPolicyFile(): Plugin {
   let env: Readonly<Record<string, unknown>> = {};
   return {
@@ -79,7 +79,11 @@ export function securityPolicyFile(): Plugin {
       env = resolved.env;
     },
     generateBundle() {
-      this.emitFile({ type: "asset", fileName: POLICY_FILE, source: `${contentSecurityPolicy(env)}\n` });
+      this.emitFile({
+        type: "asset",
+        fileName: HEADERS_FILE,
+        source: `${JSON.stringify(buildHeaders(env), null, 2)}\n`,
+      });
     },
   };
 }

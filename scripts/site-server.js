@@ -6,7 +6,7 @@ import { open, readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import { pipeline } from "node:stream";
-import { BASE_DIRECTIVES, formatPolicy, POLICY_FILE } from "./content-policy.js";
+import { buildHeaders, HEADERS_FILE } from "./content-policy.js";
 
 /** The site pages the build emits under pages/, by the address they are served at (with or without a trailing slash). */
 export const SITE_PAGES = Object.freeze({
@@ -71,27 +71,44 @@ export function chooseEncoding(header, available) {
   return best;
 }
 
-const FRAME_HEADERS = {
+const FIXED_HEADERS = {
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
   "X-Frame-Options": "DENY",
-  "Cross-Origin-Opener-Policy": "same-origin",
 };
 
-const BASE_POLICY = formatPolicy({ ...BASE_DIRECTIVES });
+/** The headers of a build without outside services, sent until (and unless) the build says otherwise. */
+const DEFAULT_BUILD_HEADERS = Object.freeze(buildHeaders({}));
+
+/** Only the headers the build may set, each a single line: the file cannot add or split headers. */
+function readBuildHeaders(text) {
+  const parsed = JSON.parse(text);
+  const headers = { ...DEFAULT_BUILD_HEADERS };
+  for (const name of Object.keys(DEFAULT_BUILD_HEADERS)) {
+    const value = parsed?.[name];
+    if (typeof value === "string" && value.trim() && !/[\r\n]/.test(value)) headers[name] = value.trim();
+  }
+  return headers;
+}
 
 /**
- * The build's own policy file, read again at most once a second so that a rebuild in place with other
- * settings takes effect; the base policy while there is none.
+ * The build's own headers file, read again at most once a second so that a rebuild in place with other
+ * settings takes effect; the defaults while there is none.
  */
-function policySource(root) {
-  const file = join(root, POLICY_FILE);
-  const read = (text) => text.trim() || BASE_POLICY;
-  let policy;
+function buildHeadersSource(root) {
+  const file = join(root, HEADERS_FILE);
+  const parse = (text) => {
+    try {
+      return readBuildHeaders(text);
+    } catch {
+      return DEFAULT_BUILD_HEADERS;
+    }
+  };
+  let headers;
   try {
-    policy = read(readFileSync(file, "utf8"));
+    headers = parse(readFileSync(file, "utf8"));
   } catch {
-    policy = BASE_POLICY;
+    headers = DEFAULT_BUILD_HEADERS;
   }
   let checkedAt = Date.now();
   return () => {
@@ -99,14 +116,14 @@ function policySource(root) {
       checkedAt = Date.now();
       readFile(file, "utf8").then(
         (text) => {
-          policy = read(text);
+          headers = parse(text);
         },
         () => {
-          policy = BASE_POLICY;
+          headers = DEFAULT_BUILD_HEADERS;
         },
       );
     }
-    return policy;
+    return headers;
   };
 }
 
@@ -122,7 +139,7 @@ const isFile = async (path) => (await fileStat(path))?.isFile() === true;
 
 /** Creates the site server over the build in `root` (an absolute path); the caller listens. */
 export function createSiteServer({ root }) {
-  const currentPolicy = policySource(root);
+  const currentBuildHeaders = buildHeadersSource(root);
   const indexFile = join(root, "index.html");
 
   /** Maps a request path under /app to a file of the build, never outside it. */
@@ -252,8 +269,8 @@ export function createSiteServer({ root }) {
   }
 
   async function handle(req, res) {
-    for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
-    res.setHeader("Content-Security-Policy", currentPolicy());
+    for (const [name, value] of Object.entries(FIXED_HEADERS)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(currentBuildHeaders())) res.setHeader(name, value);
     if (req.method !== "GET" && req.method !== "HEAD") {
       return plain(res, 405, "Method not allowed", { Allow: "GET, HEAD" });
     }

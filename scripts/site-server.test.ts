@@ -56,7 +56,14 @@ async function makeBuild(root: string) {
   await writeFile(join(root, "pwa-192x192.png"), randomBytes(64));
   await writeFile(join(root, "pages", "help.html"), "<h1>Help</h1>");
   await writeFile(join(root, "pages", "404.html"), "<h1>Nothing here</h1>");
-  await writeFile(join(root, "content-security-policy.txt"), `${POLICY}\n`);
+  await writeFile(
+    join(root, "security-headers.json"),
+    JSON.stringify({
+      "Content-Security-Policy": POLICY,
+      "Cross-Origin-Opener-Policy": "same-origin",
+      Server: "x",
+    }),
+  );
 }
 
 async function startServer(root: string) {
@@ -136,6 +143,8 @@ describe("the site server over a build", () => {
         "x-frame-options": "DENY",
         "cross-origin-opener-policy": "same-origin",
       });
+      // The build's file may set only its own two headers.
+      expect(headers.server).toBeUndefined();
     }
   });
 
