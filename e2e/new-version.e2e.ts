@@ -121,3 +121,17 @@ test("a new version reaches both open tabs after one Reload, keeps every row, an
   expect(failed).toEqual([]);
   await context.setOffline(false);
 });
+
+test("the default build ships and precaches no test-only identity code; the in-memory build does", async ({
+  request,
+}) => {
+  const precached = async (base: string) => {
+    const worker = await (await request.get(`${base}/sw.js`)).text();
+    return [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? "");
+  };
+  const defaultBuild = await precached(`http://localhost:${port - 2}`);
+  expect(defaultBuild.some((url) => /\/auth-dialog-[\w-]+\.js$/.test(url))).toBe(true);
+  expect(defaultBuild.filter((url) => url.includes("memory-identity"))).toEqual([]);
+  const memoryBuild = await precached(`http://localhost:${port - 1}`);
+  expect(memoryBuild.filter((url) => url.includes("memory-identity"))).toHaveLength(1);
+});
