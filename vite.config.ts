@@ -2,7 +2,7 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompress, securityPolicyFile, toastStylesAsFile } from "./scripts/site-build";
+import { precompress, securityHeadersFile, toastStylesAsFile } from "./scripts/site-build";
 
 const THEME_COLOR = "#0b0e13";
 
@@ -33,9 +33,9 @@ export default defineConfig({
     react(),
     tailwindcss(),
     collectLazySdkChunks(),
-    // Serving as a site: the toast styles as a file, this build's security policy beside index.html.
+    // Serving as a site: the toast styles as a file, this build's security headers beside index.html.
     toastStylesAsFile(),
-    securityPolicyFile(),
+    securityHeadersFile(),
     // The worker sits at the site root so that its scope "/" covers "/app" itself, not only "/app/…";
     // the precached files keep their /app/ addresses.
     VitePWA({
@@ -68,6 +68,9 @@ export default defineConfig({
         // With or without a query: /app?auth opens the sign-in dialog, offline too.
         navigateFallbackAllowlist: [/^\/app(\/|\?|$)/],
         cleanupOutdatedCaches: true,
+        // The first worker of a fresh install serves the page that installed it at once; a later version
+        // still waits for the user's Reload.
+        clientsClaim: true,
         manifestTransforms: [
           async (entries) => ({
             manifest: entries.filter((entry) => ![...lazySdkChunks].some((file) => entry.url.endsWith(file))),

@@ -69,7 +69,7 @@ export function precompress(): Plugin {
 }
 
 /** Writes this build's security policy headers beside index.html, derived from its settings. */
-export function securityPolicyFile(): Plugin {
+export function securityHeadersFile(): Plugin {
   let env: Readonly<Record<string, unknown>> = {};
   return {
     name: "elvaro:security-policy",
