@@ -122,9 +122,21 @@ test("a new version reaches both open tabs after one Reload, keeps every row, an
   await context.setOffline(false);
 });
 
-test("the default build ships and precaches no test-only identity code; the in-memory build does", async ({
+test("the default build ships precompressed files and no test-only identity code; the in-memory build has it", async ({
   request,
 }) => {
+  // The worker's files are written last of all; they are precompressed all the same.
+  for (const [accept, encoding] of [
+    ["br, gzip", "br"],
+    ["gzip", "gzip"],
+  ] as const) {
+    const worker = await request.get(`http://localhost:${port - 2}/sw.js`, {
+      headers: { "Accept-Encoding": accept },
+    });
+    expect(worker.headers()["content-encoding"]).toBe(encoding);
+    expect(await worker.text()).toContain("precacheAndRoute");
+  }
+
   const precached = async (base: string) => {
     const worker = await (await request.get(`${base}/sw.js`)).text();
     return [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1] ?? "");
