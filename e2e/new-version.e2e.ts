@@ -61,7 +61,10 @@ test("a new version reaches both open tabs after one Reload, keeps every row, an
 
   const first = await context.newPage();
   const failed: string[] = [];
-  context.on("requestfailed", (request) => failed.push(request.url()));
+  context.on("requestfailed", (request) => {
+    // A request cut short by the next navigation is not one the page could not have.
+    if (request.failure()?.errorText !== "net::ERR_ABORTED") failed.push(request.url());
+  });
   await first.goto(`${site}/app`);
   await first.getByRole("button", { name: "Add your first vehicle" }).click();
   const form = first.getByRole("dialog");
