@@ -671,7 +671,8 @@ async function main() {
     const garage = makeGarage(now);
 
     // The empty garage: the same first vehicle without any entries, in a context of its own.
-    const emptyContext = await browser.newContext({ locale: "en-US", viewport: VIEWPORT });
+    // The raw limits add their libraries to the page as inline scripts, which the site's policy refuses.
+    const emptyContext = await browser.newContext({ locale: "en-US", viewport: VIEWPORT, bypassCSP: true });
     await emptyContext.addInitScript(installProbes);
     const emptyPage = await emptyContext.newPage();
     await warmServiceWorker(emptyPage, base);
@@ -683,7 +684,12 @@ async function main() {
       vehicle: firstVehicle,
     };
 
-    const context = await browser.newContext({ locale: "en-US", viewport: VIEWPORT, acceptDownloads: true });
+    const context = await browser.newContext({
+      locale: "en-US",
+      viewport: VIEWPORT,
+      acceptDownloads: true,
+      bypassCSP: true,
+    });
     await context.addInitScript(installProbes);
     const page = await context.newPage();
     await warmServiceWorker(page, base);
