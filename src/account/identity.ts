@@ -104,11 +104,18 @@ declare global {
   }
 }
 
+// Written against the build's own constants so that a production build without VITE_IDENTITY=memory
+// drops the in-memory service's code entirely (and with it, from the worker's precache).
+const loadMemoryIdentity =
+  import.meta.env.VITE_IDENTITY === "memory" || !import.meta.env.PROD
+    ? () => import("./memory-identity")
+    : undefined;
+
 /** Makes the service this build asks for; Firebase and the in-memory service are loaded only here. */
 export async function createIdentity(env: BuildEnv = import.meta.env): Promise<IdentityService> {
   const kind = identityKind(env);
-  if (kind === "memory") {
-    const { createMemoryIdentity } = await import("./memory-identity");
+  if (kind === "memory" && loadMemoryIdentity) {
+    const { createMemoryIdentity } = await loadMemoryIdentity();
     const memory = createMemoryIdentity();
     if (typeof window !== "undefined") {
       window.__elvaroIdentity = { markVerified: (email) => memory.markVerified(email) };

@@ -74,7 +74,7 @@ export function seriesSummary(
 
 export interface SparklineProps {
   /** What the line shows, in words: its text alternative. */
-  description?: string;
+  description: string;
   points: readonly number[];
   /** Only the first and the last are shown, under the two ends. */
   labels?: readonly string[];
@@ -97,11 +97,10 @@ export function Sparkline({ description, points, labels, color, area = false }: 
         preserveAspectRatio="none"
         width="100%"
         height={HEIGHT}
-        role={description ? "img" : undefined}
-        aria-hidden={description ? undefined : true}
+        role="img"
+        aria-label={description}
         className="block overflow-visible"
       >
-        {description && <title>{description}</title>}
         {area && (
           <>
             <defs>

@@ -1,5 +1,8 @@
 import { type ComponentType, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
+// The toast library's own styles, as part of the app's stylesheet: the build stops the library from
+// injecting them as a <style> element, which the site's security policy refuses.
+import "sonner/dist/styles.css";
 import { whenIdle } from "../shell/platform";
 import { TOAST_LAYER_ATTRIBUTE } from "./controls/modal-layers";
 
