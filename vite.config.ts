@@ -2,6 +2,7 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { sitePages, sitePrecacheEntries } from "./site/build-site";
 
 const THEME_COLOR = "#0b0e13";
 
@@ -32,6 +33,7 @@ export default defineConfig({
     react(),
     tailwindcss(),
     collectLazySdkChunks(),
+    sitePages(),
     // The worker sits at the site root so that its scope "/" covers "/app" itself, not only "/app/…";
     // the precached files keep their /app/ addresses.
     VitePWA({
@@ -66,6 +68,8 @@ export default defineConfig({
             manifest: entries.filter((entry) => ![...lazySdkChunks].some((file) => entry.url.endsWith(file))),
             warnings: [],
           }),
+          // The site's pages open offline at the addresses the server gives them ("/help", "/help/").
+          async (entries) => ({ manifest: sitePrecacheEntries(entries), warnings: [] }),
         ],
       },
     }),

@@ -1,4 +1,5 @@
-// Serves the production build: the app under /app, "/" redirected there.
+// Serves the production build: the app under /app, "/" redirected there, the site's pages at their own
+// addresses.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -20,6 +21,14 @@ const types = {
   ".woff2": "font/woff2",
   ".txt": "text/plain; charset=utf-8",
 };
+
+// The product site's own pages, built into dist/pages; "/help" and "/help/" both answer with help.html.
+const SITE_PAGES = new Set(["help", "about", "contact", "terms", "privacy"]);
+
+function sitePageFor(pathname) {
+  const name = /^\/([a-z]+)\/?$/.exec(pathname)?.[1];
+  return name && SITE_PAGES.has(name) ? join(root, "pages", `${name}.html`) : null;
+}
 
 /** Maps a request path under /app to a file of the build, never outside it. */
 function fileFor(pathname) {
@@ -55,9 +64,17 @@ const server = createServer((req, res) => {
     return;
   }
   const file =
-    pathname === "/app" || pathname.startsWith("/app/") ? fileFor(pathname) : rootFileFor(pathname);
-  if (!file) {
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+    pathname === "/app" || pathname.startsWith("/app/")
+      ? fileFor(pathname)
+      : (sitePageFor(pathname) ?? rootFileFor(pathname));
+  if (!file || !existsSync(file)) {
+    const notFound = join(root, "pages", "404.html");
+    if (existsSync(notFound)) {
+      res.writeHead(404, { "Content-Type": types[".html"], "Cache-Control": "no-cache" });
+      createReadStream(notFound).pipe(res);
+    } else {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+    }
     return;
   }
   const immutable = file.includes(`${sep}assets${sep}`);
