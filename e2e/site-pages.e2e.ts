@@ -113,12 +113,25 @@ test("unknown paths answer 404 with a small page that leads back to the app", as
   await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
 });
 
-test("a site page reads on a 320 px phone without sideways scrolling", async ({ page }) => {
-  await page.setViewportSize({ width: 320, height: 640 });
-  for (const path of Object.keys(HEADINGS)) {
-    await page.goto(path);
-    await expect(page.getByRole("heading", { level: 1 })).toHaveText(HEADINGS[path] ?? "?");
-    expect(await page.evaluate(() => document.documentElement.scrollWidth), path).toBeLessThanOrEqual(320);
+test("every site page reads on a 320 px phone with JavaScript off, without sideways scrolling", async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({
+    baseURL,
+    javaScriptEnabled: false,
+    viewport: { width: 320, height: 640 },
+  });
+  try {
+    const page = await context.newPage();
+    for (const path of Object.keys(HEADINGS)) {
+      expect((await page.goto(path))?.status(), path).toBe(200);
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText(HEADINGS[path] ?? "?");
+      await expect(page.locator("html")).toHaveCSS("background-color", "rgb(11, 13, 16)");
+      expect(await page.locator("html").evaluate((html) => html.scrollWidth), path).toBeLessThanOrEqual(320);
+    }
+  } finally {
+    await context.close();
   }
 });
 
