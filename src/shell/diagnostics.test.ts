@@ -24,6 +24,10 @@ describe("browserSummary", () => {
       "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.6 Safari/605.1.15",
       "Safari 17.6 on macOS",
     ],
+    [
+      "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/156.0.0.0 Safari/537.36",
+      "Chrome 156 on Linux",
+    ],
     ["", "Unknown browser"],
   ])("%s", (userAgent, summary) => {
     expect(browserSummary(userAgent)).toBe(summary);

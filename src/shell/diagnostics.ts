@@ -10,7 +10,7 @@ export function browserSummary(userAgent: string): string {
     ["Opera", /\bOPR\/(\d+)/],
     ["Samsung Internet", /\bSamsungBrowser\/(\d+)/],
     ["Firefox", /\b(?:Firefox|FxiOS)\/(\d+)/],
-    ["Chrome", /\b(?:Chrome|CriOS)\/(\d+)/],
+    ["Chrome", /\b(?:Chrome|CriOS|HeadlessChrome)\/(\d+)/],
     ["Safari", /\bVersion\/(\d+(?:\.\d+)?).*\bSafari\//],
   ];
   const found = browsers.find(([, pattern]) => version(pattern) !== undefined);
