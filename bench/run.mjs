@@ -313,7 +313,8 @@ async function measureGarage(page, base, rawPagePath, garage) {
        if (h1?.textContent !== "Stats") return false;
        const titles = [...document.querySelectorAll("main h2")].map((h) => h.textContent);
        const has = (start) => titles.some((t) => t.startsWith(start));
-       return has("Cost by category") && has("Monthly spend") && has("Fuel economy") && has("Odometer")
+       return has("Cost by category") && has("Monthly spend") && has("Fuel economy") && has("Energy economy")
+         && has("Odometer")
          && document.querySelectorAll("main svg path").length >= 3;`,
     );
     await tab(page, "Stats").click();
