@@ -57,6 +57,14 @@ export function identityKind(env: BuildEnv = import.meta.env): IdentityKind {
   return identityConfig(env) ? "firebase" : "unavailable";
 }
 
+/**
+ * Whether this build can sign anyone in. Without an identity service every sign-in control could only
+ * fail after the user had typed into it, so none is offered.
+ */
+export function signInOffered(env: BuildEnv = import.meta.env): boolean {
+  return identityKind(env) !== "unavailable";
+}
+
 /** How often an unverified e-mail-and-password user is reloaded to see whether the address was verified. */
 export const VERIFICATION_POLL_MS = 30_000;
 
