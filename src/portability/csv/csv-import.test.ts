@@ -60,8 +60,9 @@ describe("parseImportDate", () => {
     // Slashes are day-first, like points, even where month-first would also fit.
     ["03/05/2024", "2024-05-03"],
     ["25/12/2023", "2023-12-25"],
-    // Not checked against the calendar.
-    ["2024-13-45", "2024-13-45"],
+    // Hyphens read like slashes now (month-first exports write them).
+    ["05-03-2024", "2024-03-05"],
+    ["29/2/2024", "2024-02-29"],
     ["March 5, 2024", "2024-03-05"],
     ["5 Mar 2024", "2024-03-05"],
     ["2024/3/5", "2024-03-05"],
@@ -72,7 +73,20 @@ describe("parseImportDate", () => {
   });
 
   // The platform reader would make something of most of these (1 January, a day of 2001, month-first).
-  it.each(["", "   ", "Total 2024", "5", "3/5", "45356", "05-03-2024", "Mar 2024", "soon", undefined])(
+  // A date that is no calendar day is never stored any more: it reads as no date.
+  it.each(["2024-13-45", "31.02.2024", "29/2/2023", "0000-00-00", "12/28/2023"])(
+    "%j names no calendar day when read day-first",
+    (text) => {
+      expect(parseImportDate(text)).toBeUndefined();
+    },
+  );
+
+  it("reads a slashed date month-first when told", () => {
+    expect(parseImportDate("12/28/2023", "month-first")).toBe("2023-12-28");
+    expect(parseImportDate("05.03.2024", "month-first")).toBe("2024-03-05"); // points stay day-first
+  });
+
+  it.each(["", "   ", "Total 2024", "5", "3/5", "45356", "Mar 2024", "soon", undefined])(
     "%j reads as no date",
     (text) => {
       expect(parseImportDate(text)).toBeUndefined();
@@ -137,7 +151,12 @@ describe("normaliseHeader", () => {
     ["Fuel", "volume"],
     ["ODOMETER (KM)", "odometer"],
     ["Fuel  Type", "fuel type"],
-    ["Odometer(km)", "odometer(km)"],
+    // Units in brackets and closing question marks are looked past now.
+    ["Odometer(km)", "odometer"],
+    ["Odo (mi)", "odometer"],
+    ["Fuel (litres)", "volume"],
+    ["Full tank?", "full_tank"],
+    ["Price (optional)", "cost"],
   ])("%j normalises to %s", (header, expected) => {
     expect(normaliseHeader(header)).toBe(expected);
   });
