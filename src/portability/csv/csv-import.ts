@@ -640,8 +640,18 @@ export function decodeImportBytes(bytes: Uint8Array): string {
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    return new TextDecoder("windows-1252").decode(bytes);
+    // Some engines decode this label as Latin-1; the 32 codes where the two differ are mapped here.
+    return new TextDecoder("windows-1252").decode(bytes).replace(/[\u0080-\u009f]/g, windows1252Char);
   }
+}
+
+// Windows-1252 at 0x80 to 0x9F; the five codes it leaves unassigned stay as they are.
+const WINDOWS_1252_HIGH =
+  "\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f" +
+  "\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178";
+
+function windows1252Char(char: string): string {
+  return WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80] ?? char;
 }
 
 /**
