@@ -228,8 +228,8 @@ function optionalText(text: string | undefined): string | undefined {
 
 // A field as the file gives it (missing when the row is shorter), with the apostrophe the export put
 // before formula text taken off again.
-function field(fields: readonly string[], index: number | undefined): string | undefined {
-  if (index === undefined) return undefined;
+function field(fields: readonly string[], index: number): string | undefined {
+  if (index < 0) return undefined;
   const value = fields[index];
   return value === undefined || value.charCodeAt(0) !== APOSTROPHE ? value : restoreFormula(value);
 }
@@ -241,6 +241,10 @@ type NumberReader = (text: string | undefined) => number | undefined;
 interface Header {
   /** Each column's field indexes, leftmost first; a column no header names is absent. */
   at: Partial<Record<ImportColumn, readonly number[]>>;
+  /** Each column's leftmost index, -1 for none: the one lookup every row makes, in one object shape. */
+  first: Record<ImportColumn, number>;
+  /** The columns two or more headers name. */
+  more: Partial<Record<ImportColumn, readonly number[]>>;
   /** A volume unit a volume header names ("Fuel (litres)", "Gallons"). */
   unit: string | undefined;
   /** What the rows hold, when the header says (an app's fill-up log, say). */
@@ -264,12 +268,30 @@ const DATE_FORMAT_HEADERS = new Set(["date format", "dateformat", "importcsvdate
 // FillUp writes no header: date and time, odometer, volume, full, hidden, cost, notes.
 const FILLUP_ROW = /^\d{2}\/\d{2}\/\d{4}(?: \d{1,2}:\d{2})?$/;
 const TRUE_OR_FALSE = /^(?:true|false)$/;
-const FILLUP_HEADER: Header = {
-  at: { date: [0], odometer: [1], volume: [2], full_tank: [3], cost: [5], notes: [6] },
-  unit: undefined,
-  kind: "fuel",
-  isEntry: true,
-};
+const NO_COLUMNS: Readonly<Record<ImportColumn, number>> = Object.fromEntries(
+  COMMON_ALIASES.map(([column]) => [column, -1]),
+) as Record<ImportColumn, number>;
+
+function resolvedHeader(
+  at: Partial<Record<ImportColumn, readonly number[]>>,
+  unit: string | undefined,
+  kind: RowKind | undefined,
+): Header {
+  const first = { ...NO_COLUMNS };
+  const more: Partial<Record<ImportColumn, readonly number[]>> = {};
+  for (const [column, indexes] of Object.entries(at) as [ImportColumn, readonly number[]][]) {
+    first[column] = indexes[0] ?? -1;
+    if (indexes.length > 1) more[column] = indexes;
+  }
+  const isEntry = first.date >= 0 || (first.day >= 0 && first.month >= 0 && first.year >= 0);
+  return { at, first, more, unit, kind, isEntry };
+}
+
+const FILLUP_HEADER = resolvedHeader(
+  { date: [0], odometer: [1], volume: [2], full_tank: [3], cost: [5], notes: [6] },
+  undefined,
+  "fuel",
+);
 
 function isFillUpRow(fields: readonly string[]): boolean {
   return (
@@ -310,7 +332,7 @@ function headerColumn(text: string, format: ImportFormat | undefined): ImportCol
 }
 
 /** What the different rows of a file gave: entries, and the rows skipped and why. */
-class FileReader {
+class ImportFileReader {
   readonly batch: ImportBatch;
   private readonly skips: ImportSkips = { date: 0, calendar: 0, volume: 0 };
   private format: ImportFormat | undefined;
@@ -421,9 +443,7 @@ class FileReader {
       comma === "always" || (comma === "with-semicolons" && this.delimiter === ";")
         ? parseDecimalCommaNumber
         : parseLooseNumber;
-    const isEntry =
-      at.date !== undefined || (at.day !== undefined && at.month !== undefined && at.year !== undefined);
-    return { at, unit, kind, isEntry };
+    return resolvedHeader(at, unit, kind);
   }
 
   /** What a row of a section without entries tells of the file: its date order, unit, category names. */
@@ -449,22 +469,21 @@ class FileReader {
   }
 
   private text(fields: readonly string[], header: Header, column: ImportColumn): string | undefined {
-    return field(fields, header.at[column]?.[0]);
+    return field(fields, header.first[column]);
   }
 
   // Of two headers naming a number, the first whose field holds one: a fuel-type name is never a volume.
-  private num(fields: readonly string[], header: Header, column: ImportColumn): number | undefined {
-    const indexes = header.at[column];
-    if (indexes === undefined) return undefined;
-    for (const index of indexes) {
-      const value = this.number(field(fields, index));
+  private num(fields: readonly string[], index: number, others: readonly number[] | undefined) {
+    if (others === undefined) return this.number(field(fields, index));
+    for (const other of others) {
+      const value = this.number(field(fields, other));
       if (value !== undefined) return value;
     }
     return undefined;
   }
 
   private dateOf(fields: readonly string[], header: Header): DateReading {
-    if (header.at.date !== undefined) return readDateText(this.text(fields, header, "date"));
+    if (header.first.date >= 0) return readDateText(this.text(fields, header, "date"));
     const year = this.text(fields, header, "year")?.trim() ?? "";
     const month = this.text(fields, header, "month")?.trim() ?? "";
     const day = this.text(fields, header, "day")?.trim() ?? "";
@@ -474,6 +493,8 @@ class FileReader {
     return readDateText(`${day} ${month} ${year}`);
   }
 
+  // Every row of a file goes through here: columns are read by name from the header's index object,
+  // which keeps the loads fast over tens of thousands of rows.
   private readRow(fields: readonly string[], header: Header, kind: RowKind) {
     const reading = this.dateOf(fields, header);
     if (reading === undefined) {
@@ -484,18 +505,21 @@ class FileReader {
       this.skips.calendar += 1;
       return;
     }
+    const at = header.first;
+    const more = header.more;
     const date = typeof reading === "string" ? reading : "";
     const format = this.format;
-    const typeText = this.text(fields, header, "type");
+    const typeText = field(fields, at.type);
     const type = word(typeText);
-    const volume = this.num(fields, header, "volume");
+    const volume = this.num(fields, at.volume, more.volume);
     const isFuel =
       kind === "fuel" ||
-      (kind === "mixed" && (isFuelTypeWord(type) || (type === "" && volume !== undefined && volume > 0)));
-    let odometer = this.num(fields, header, "odometer");
+      (kind === "mixed" &&
+        (FUEL_TYPE_WORDS.has(type) || (type === "" && volume !== undefined && volume > 0)));
+    let odometer = this.num(fields, at.odometer, more.odometer);
     if (odometer === 0 && format?.zeroOdometerIsNone) odometer = undefined;
-    let cost = this.num(fields, header, "cost");
-    const notes = optionalText(this.text(fields, header, "notes"));
+    let cost = this.num(fields, at.cost, more.cost);
+    const notes = optionalText(field(fields, at.notes));
     let entry: FuelEntry | ServiceRecord;
     if (isFuel) {
       if (volume === undefined || volume <= 0) {
@@ -506,23 +530,20 @@ class FileReader {
       if (odometer !== undefined) fill.odometer = odometer;
       fill.volume = volume;
       fill.volumeUnit = importVolumeUnit(
-        this.text(fields, header, "volume_unit"),
+        field(fields, at.volume_unit),
         header.unit ?? this.unitHint ?? this.defaultVolumeUnit,
       );
-      if (cost === undefined) {
-        const price = this.num(fields, header, "unit_price");
+      if (cost === undefined && at.unit_price >= 0) {
+        const price = this.num(fields, at.unit_price, more.unit_price);
         if (price !== undefined) cost = Math.round(volume * price * 100) / 100;
       }
       if (cost !== undefined) fill.cost = cost;
-      const code = word(this.text(fields, header, "fill_type"));
+      const code = at.fill_type < 0 ? "" : word(field(fields, at.fill_type));
       const fillCode = code === "" ? undefined : (format?.fillCodes?.[code] ?? FILL_WORDS[code]);
-      fill.fullTank = this.fullTank(fields, header, fillCode);
-      if (isYesWord(this.text(fields, header, "missed_previous")) || fillCode?.missed)
-        fill.missedPrevious = true;
+      fill.fullTank = this.fullTank(fields, at, fillCode);
+      if (isYesWord(field(fields, at.missed_previous)) || fillCode?.missed) fill.missedPrevious = true;
       // One place column serves both kinds: a fill-up's station is its vendor when no station is given.
-      const station =
-        optionalText(this.text(fields, header, "station")) ??
-        optionalText(this.text(fields, header, "vendor"));
+      const station = optionalText(field(fields, at.station)) ?? optionalText(field(fields, at.vendor));
       if (station !== undefined) fill.station = station;
       if (notes !== undefined) fill.notes = notes;
       fill.createdAt = this.now;
@@ -530,9 +551,10 @@ class FileReader {
       this.batch.fuel.push(fill);
       entry = fill;
     } else {
-      if (cost === undefined && format?.priceIsRecordCost) cost = this.num(fields, header, "unit_price");
-      const titleField = this.text(fields, header, "title");
-      const categoryText = this.categoryText(fields, header, titleField, typeText);
+      if (cost === undefined && format?.priceIsRecordCost)
+        cost = this.num(fields, at.unit_price, more.unit_price);
+      const titleField = field(fields, at.title);
+      const categoryText = this.categoryText(field(fields, at.category), titleField, typeText);
       let categoryId = this.categories.get(categoryText);
       if (categoryId === undefined) {
         categoryId = matchImportCategory(categoryText);
@@ -546,9 +568,7 @@ class FileReader {
       record.date = date;
       if (odometer !== undefined) record.odometer = odometer;
       if (cost !== undefined) record.cost = cost;
-      const vendor =
-        optionalText(this.text(fields, header, "vendor")) ??
-        optionalText(this.text(fields, header, "station"));
+      const vendor = optionalText(field(fields, at.vendor)) ?? optionalText(field(fields, at.station));
       if (vendor !== undefined) record.vendor = vendor;
       if (notes !== undefined) record.notes = notes;
       record.attachmentIds = [];
@@ -564,22 +584,24 @@ class FileReader {
   }
 
   // A file without a full-tank column has no way to say otherwise; an empty field says "not full".
-  private fullTank(fields: readonly string[], header: Header, fillCode: FillCode | undefined): boolean {
-    const full = this.text(fields, header, "full_tank");
+  private fullTank(
+    fields: readonly string[],
+    at: Readonly<Record<ImportColumn, number>>,
+    fillCode: FillCode | undefined,
+  ): boolean {
+    const full = field(fields, at.full_tank);
     if (full !== undefined) return isYesWord(full);
-    const partial = this.text(fields, header, "partial");
+    const partial = field(fields, at.partial);
     if (partial !== undefined) return !PARTIAL_WORDS.has(word(partial));
     return fillCode?.full ?? true;
   }
 
   // The category column, else the title; an app may name it by id (through its names section) or by type.
   private categoryText(
-    fields: readonly string[],
-    header: Header,
+    category: string | undefined,
     titleField: string | undefined,
     typeText: string | undefined,
   ): string {
-    const category = this.text(fields, header, "category");
     if (category !== undefined && this.format?.categoryNames !== undefined) {
       return this.categoryNames?.get(category.trim()) ?? titleField ?? "";
     }
@@ -625,7 +647,7 @@ export function batchFromTable(
   now: number,
   delimiter = ",",
 ): ImportBatch {
-  const reader = new FileReader(vehicleId, defaultVolumeUnit, now, delimiter);
+  const reader = new ImportFileReader(vehicleId, defaultVolumeUnit, now, delimiter);
   reader.read(table);
   return reader.finish();
 }

@@ -67,9 +67,11 @@ function platformReadable(text: string): boolean {
 export function readDateText(text: string | undefined): DateReading {
   // The export's own form, by far the most common, only needs its numbers checked.
   if (text !== undefined && text.length === 10 && ISO_DAY.test(text)) {
-    return isCalendarDay(Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8, 10)))
-      ? text
-      : "invalid";
+    const month = (text.charCodeAt(5) - 48) * 10 + text.charCodeAt(6) - 48;
+    const day = (text.charCodeAt(8) - 48) * 10 + text.charCodeAt(9) - 48;
+    // Days 1 to 28 of any month exist in every year; only the rest need the calendar.
+    if (month >= 1 && month <= 12 && day >= 1 && day <= 28 && !text.startsWith("0000")) return text;
+    return isCalendarDay(Number(text.slice(0, 4)), month, day) ? text : "invalid";
   }
   const trimmed = (text ?? "").trim();
   if (trimmed === "") return undefined;
