@@ -456,6 +456,21 @@ describe("columns other apps write", () => {
     expect(batch.fuel[0]?.fullTank).toBe(full);
   });
 
+  it.each([
+    ["Fuel (litres)", "", "l"],
+    ["Volume (gal)", "", "gal_us"],
+    ["Volume [Imperial gallon]", "", "gal_uk"],
+    // A spreadsheet's bare "Litres" names the column only, as it always has.
+    ["Litres", "", "gal_uk"],
+    ["Fuel (litres)", "gallons", "gal_us"], // a unit column beats the header
+  ])(
+    "a %j header with unit field %j gives %s where the setting is gal_uk",
+    async (header, unit, expected) => {
+      const batch = await read(`date,${header},unit\n2024-01-01,30,${unit}`, "gal_uk");
+      expect(batch.fuel[0]?.volumeUnit).toBe(expected);
+    },
+  );
+
   it("reads type words of other apps as fill-ups, and the export's own words as before", async () => {
     const batch = await read(
       "date,type,litres\n2024-01-01,Gas,30\n2024-01-02,Tankstopp,31\n2024-01-03,refueling,32",

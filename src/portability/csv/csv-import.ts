@@ -425,7 +425,10 @@ class ImportFileReader {
       else indexes.push(index);
       if (column === "volume" && unit === undefined) {
         const { base, inBrackets } = headerParts(text);
-        unit = VOLUME_UNIT_WORDS.get(inBrackets ?? "") ?? VOLUME_UNIT_WORDS.get(base);
+        // A bracketed unit always counts; a bare "Litres" only where an app is known to name its unit so,
+        // since a spreadsheet's "Litres" column has always been read in the unit of the setting.
+        const named = this.format !== undefined && this.format !== OWN_EXPORT;
+        unit = VOLUME_UNIT_WORDS.get(inBrackets ?? "") ?? (named ? VOLUME_UNIT_WORDS.get(base) : undefined);
       }
     });
     // Beside month and year columns, "day" is the day of the month rather than a whole date.
