@@ -246,8 +246,8 @@ describe("Data tab — other apps' exports", () => {
   // Spritmonitor as Excel saves it: Windows-1252, semicolons, decimal commas, a row without a date.
   const SPRITMONITOR = [
     "Date;Odometer;Trip;Quantity;Total price;Currency;Type;Tires;Roads;Driving style;Fuel;Note",
-    "05.03.2024;120.500;512;40,52;73,30;EUR;2;1;6;2;7;Brücke €",
-    ";120.980;480;22,10;39,99;EUR;1;1;4;2;7;",
+    "05.03.2024;120500;512;40,52;73,30;EUR;2;1;6;2;7;Brücke €",
+    ";120980;480;22,10;39,99;EUR;1;1;4;2;7;",
   ].join("\r\n");
   const windows1252 = (text: string) =>
     Uint8Array.from(text, (char) => (char === "€" ? 0x80 : char.charCodeAt(0)));

@@ -441,9 +441,8 @@ class ImportFileReader {
         else delete at.date;
       }
     }
-    const comma = this.format?.decimalComma;
     this.number =
-      comma === "always" || (comma === "with-semicolons" && this.delimiter === ";")
+      this.format?.decimalComma === "with-semicolons" && this.delimiter === ";"
         ? parseDecimalCommaNumber
         : parseLooseNumber;
     return resolvedHeader(at, unit, kind);

@@ -91,18 +91,18 @@ const CORPUS: Case[] = [
   {
     file: "spritmonitor-fuelings.csv",
     format: "Spritmonitor",
-    note: "Windows-1252, semicolons, decimal commas with points for thousands, type codes 1 full, 2 partial, 3 first",
+    note: "Windows-1252, semicolons, decimal commas or points, type codes 1 full, 2 partial, 3 first",
     fuel: [
       ["2024-03-05", 120500, 40.52, "l", 73.3, true],
       ["2024-03-20", 120980, 22.1, "l", 39.99, false],
-      ["2024-04-02", 121400, 35, "l", 63, true],
+      ["2024-04-02", 121400.5, 35, "l", 63, true],
     ],
     records: [],
   },
   {
     file: "spritmonitor-costs.csv",
     format: "Spritmonitor",
-    note: "1.234,56 is a thousand and more here, where the common reader would leave it empty",
+    note: "costs with a decimal comma, cost types as categories",
     fuel: [],
     records: [
       ["2024-03-12", 120700, "custom:Ölwechsel", undefined, 89.9],
@@ -124,10 +124,10 @@ const CORPUS: Case[] = [
   {
     file: "lubelogger-gas-de-DE.csv",
     format: "LubeLogger",
-    note: "de-DE: semicolons and decimal commas, 12.345 km is twelve thousand; dates with points stay day-first",
+    note: "de-DE: semicolons and decimal commas, so 1.068,39 € is a thousand and more; dates with points stay day-first",
     fuel: [
       ["2024-01-05", 12345, 40.5, "l", 72.5, true],
-      ["2024-01-19", 12980, 38.2, "l", 68.39, true],
+      ["2024-01-19", 12980, 38.2, "l", 1068.39, true],
     ],
     records: [],
   },

@@ -27,8 +27,8 @@ export interface ImportFormat {
   columns?: Readonly<Record<string, ImportColumn | null>>;
   /** The order of slashed dates when the file's values cannot tell. */
   dateOrder?: DayMonthOrder;
-  /** Numbers use a decimal comma: always, or when the file is separated by semicolons. */
-  decimalComma?: "always" | "with-semicolons";
+  /** Numbers use a decimal comma, and points for thousands, when the file is separated by semicolons. */
+  decimalComma?: "with-semicolons";
   /** Codes of the fill-type column. */
   fillCodes?: Readonly<Record<string, FillCode>>;
   /** An odometer of 0 is the app's way of writing none. */
@@ -227,7 +227,6 @@ export const IMPORT_FORMATS: readonly ImportFormat[] = [
     ],
     columns: { type: "fill_type", fuel: null, trip: null, company: "station", location: null },
     dateOrder: "day-first",
-    decimalComma: "always",
     fillCodes: {
       "1": { full: true },
       "2": { full: false },
