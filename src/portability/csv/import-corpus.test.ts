@@ -112,7 +112,7 @@ const CORPUS: Case[] = [
   {
     file: "lubelogger-gas-en-US.csv",
     format: "LubeLogger",
-    // A spec case reads more now: FuelConsumed names the volume, so these rows are fill-ups, not records.
+    // Reads more than before: FuelConsumed names the volume, so these rows are fill-ups, not records.
     note: "FuelConsumed is the volume; dates that cannot tell are month-first, as en-US writes them",
     fuel: [
       ["2024-01-05", 12345, 10.5, "l", 36.75, true],
