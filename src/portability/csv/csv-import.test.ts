@@ -449,6 +449,7 @@ describe("columns other apps write", () => {
     ["partial", "partial\nno", true],
     ["fill type", "fill type\npartial", false],
     ["fill type", "fill type\nfull", true],
+    ["fill type", "fill type\nconstructor", true], // no inherited key is taken for a code
     ["full tank", "full tank,partial\nno,no", false], // a full-tank column wins over a partial one
   ])("%s column: %j", async (_, columns, full) => {
     const [header, values] = columns.split("\n");

@@ -263,6 +263,13 @@ const FILL_WORDS: Readonly<Record<string, FillCode>> = {
   first: { full: true },
 };
 
+// Own keys only: a field holding "constructor" or "__proto__" names no code.
+function fillCodeOf(code: string, format: ImportFormat | undefined): FillCode | undefined {
+  const codes = format?.fillCodes;
+  if (codes !== undefined && Object.hasOwn(codes, code)) return codes[code];
+  return Object.hasOwn(FILL_WORDS, code) ? FILL_WORDS[code] : undefined;
+}
+
 const DATE_FORMAT_HEADERS = new Set(["date format", "dateformat", "importcsvdateformat"]);
 
 // FillUp writes no header: date and time, odometer, volume, full, hidden, cost, notes.
@@ -541,7 +548,7 @@ class ImportFileReader {
       }
       if (cost !== undefined) fill.cost = cost;
       const code = at.fill_type < 0 ? "" : word(field(fields, at.fill_type));
-      const fillCode = code === "" ? undefined : (format?.fillCodes?.[code] ?? FILL_WORDS[code]);
+      const fillCode = code === "" ? undefined : fillCodeOf(code, format);
       fill.fullTank = this.fullTank(fields, at, fillCode);
       if (isYesWord(field(fields, at.missed_previous)) || fillCode?.missed) fill.missedPrevious = true;
       // One place column serves both kinds: a fill-up's station is its vendor when no station is given.

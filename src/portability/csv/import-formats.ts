@@ -169,12 +169,6 @@ export const COMMON_ALIASES: readonly (readonly [ImportColumn, readonly string[]
   ["year", ["year"]],
 ];
 
-const YES_NO_FULL: Record<string, FillCode> = {
-  full: { full: true },
-  partial: { full: false },
-  first: { full: true },
-};
-
 /**
  * The exports of other apps, as their files are written. Where an app is not listed, its file is read
  * by the common header names alone.
@@ -254,7 +248,6 @@ export const IMPORT_FORMATS: readonly ImportFormat[] = [
     name: "Motostat",
     headers: [{ names: ["cost_id", "fueling_id", "cost_type"], kind: "mixed" }],
     columns: { gas_station_name: "station", fuel_name: null, trip_odometer: null },
-    fillCodes: YES_NO_FULL,
   },
   {
     name: "Fuel Log",
