@@ -461,8 +461,9 @@ describe("columns other apps write", () => {
     ["Fuel (litres)", "", "l"],
     ["Volume (gal)", "", "gal_us"],
     ["Volume [Imperial gallon]", "", "gal_uk"],
-    // A spreadsheet's bare "Litres" names the column only, as it always has.
+    // A spreadsheet's bare "Litres" names the column only, as it always has; other unit words name the unit.
     ["Litres", "", "gal_uk"],
+    ["Liter", "", "l"],
     ["Fuel (litres)", "gallons", "gal_us"], // a unit column beats the header
   ])(
     "a %j header with unit field %j gives %s where the setting is gal_uk",

@@ -270,6 +270,8 @@ function fillCodeOf(code: string, format: ImportFormat | undefined): FillCode | 
   return Object.hasOwn(FILL_WORDS, code) ? FILL_WORDS[code] : undefined;
 }
 
+const SETTING_UNIT_HEADERS = new Set(["litres", "liters", "gallons"]);
+
 const DATE_FORMAT_HEADERS = new Set(["date format", "dateformat", "importcsvdateformat"]);
 
 // FillUp writes no header: date and time, odometer, volume, full, hidden, cost, notes.
@@ -432,10 +434,12 @@ class ImportFileReader {
       else indexes.push(index);
       if (column === "volume" && unit === undefined) {
         const { base, inBrackets } = headerParts(text);
-        // A bracketed unit always counts; a bare "Litres" only where an app is known to name its unit so,
-        // since a spreadsheet's "Litres" column has always been read in the unit of the setting.
-        const named = this.format !== undefined && this.format !== OWN_EXPORT;
-        unit = VOLUME_UNIT_WORDS.get(inBrackets ?? "") ?? (named ? VOLUME_UNIT_WORDS.get(base) : undefined);
+        // A bracketed unit always counts, and so does a header that is a unit word ("kWh"), except the
+        // three a spreadsheet's volume column has always been read under in the unit of the setting;
+        // those count only where an app is known to name its unit so.
+        const known = this.format !== undefined && this.format !== OWN_EXPORT;
+        const headerUnit = known || !SETTING_UNIT_HEADERS.has(base) ? VOLUME_UNIT_WORDS.get(base) : undefined;
+        unit = VOLUME_UNIT_WORDS.get(inBrackets ?? "") ?? headerUnit;
       }
     });
     // Beside month and year columns, "day" is the day of the month rather than a whole date.

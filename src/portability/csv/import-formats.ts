@@ -97,6 +97,7 @@ export const COMMON_ALIASES: readonly (readonly [ImportColumn, readonly string[]
       "fuelconsumed",
       "fuel consumed",
       "fuel quantity",
+      "liter",
     ],
   ],
   ["volume_unit", ["volume_unit", "volume unit", "unit", "fill units", "quantity units", "fuel unit"]],
