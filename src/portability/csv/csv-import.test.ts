@@ -19,6 +19,7 @@ import {
   parseLooseNumber,
   readImportCsv,
 } from "./csv-import";
+import { sectionKind } from "./import-formats";
 
 const NOW = 1_710_000_000_000;
 const read = (text: string, defaultUnit = "l") => readImportCsv(text, "vehicle-9", defaultUnit, NOW);
@@ -418,6 +419,20 @@ describe("files with sections", () => {
       ["2024-01-05", "oil-change", 80],
     ]);
     expect(batch.skips).toEqual({ date: 1, calendar: 0, volume: 1 });
+  });
+
+  it.each([
+    ["## Log", "fuel"],
+    ["Fill-Up Records", "fuel"],
+    ["##Refuelling", "fuel"],
+    ["Service log", "records"],
+    ["MAINTENANCE RECORDS", "records"],
+    ["## Costs", "records"],
+    ["ROAD TRIPS", "skip"],
+    ["VALUATIONS", "skip"],
+    ["Everything", "mixed"],
+  ])("a section titled %j holds %s", (title, kind) => {
+    expect(sectionKind(title.toLowerCase())).toBe(kind);
   });
 
   it("names a recognised export that holds no entries", async () => {

@@ -294,15 +294,18 @@ export function formatOfHeader(
   return undefined;
 }
 
-// Section titles name what their rows are; those holding trips, tyres or valuations hold no entries.
+// Section titles name what their rows are; those holding trips, tyres or valuations hold no entries. A
+// bare "log" is a fill-up log (Fuelio, Fuel Log) unless the title names services or costs.
 const SKIPPED_SECTION = /trip|tire|tyre|valuation|reminder|categor|vehicle|metadata/;
-const FUEL_SECTION = /fuel|refuel|fill|log|tank|reabastec/;
+const FUEL_SECTION = /fuel|refuel|fill|tank|reabastec/;
 const RECORD_SECTION = /cost|service|servicio|expense|gasto|maint|event|repair/;
+const LOG_SECTION = /\blog\b/;
 
 /** What the rows of a section hold, by its title; "skip" for a section whose rows are no entries. */
 export function sectionKind(title: string): RowKind | "skip" {
   if (SKIPPED_SECTION.test(title)) return "skip";
   if (FUEL_SECTION.test(title)) return "fuel";
   if (RECORD_SECTION.test(title)) return "records";
+  if (LOG_SECTION.test(title)) return "fuel";
   return "mixed";
 }
