@@ -79,12 +79,17 @@ describe("parseImportDate", () => {
 
   // The platform reader would make something of most of these (1 January, a day of 2001, month-first).
   // A date that is no calendar day is never stored any more: it reads as no date.
-  it.each(["2024-13-45", "31.02.2024", "29/2/2023", "0000-00-00", "12/28/2023"])(
-    "%j names no calendar day when read day-first",
-    (text) => {
-      expect(parseImportDate(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    "2024-13-45",
+    "31.02.2024",
+    "29/2/2023",
+    "0000-00-00",
+    "12/28/2023",
+    "2024/02/30",
+    "Feb 30, 2024",
+  ])("%j names no calendar day when read day-first", (text) => {
+    expect(parseImportDate(text)).toBeUndefined();
+  });
 
   it("reads a slashed date month-first when told", () => {
     expect(parseImportDate("12/28/2023", "month-first")).toBe("2023-12-28");

@@ -21,12 +21,12 @@ const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
 // since no export writes points month-first.
 const NUMERIC_DMY = /^(\d{1,2})([./-])(\d{1,2})([./-])(\d{4}|\d{2})(?!\d)/;
 // The platform reader is lax (it reads "Total 2024" as 1 January and "5" as a day of 2001), so it only
-// gets texts that name a year, a day and a month by word, or that start year-first with points or
-// slashes.
+// gets texts that name a year, a day and a month by word.
 const STANDALONE_YEAR = /(?<!\d)\d{4}(?!\d)/;
 const STANDALONE_DAY = /(?<!\d)\d{1,2}(?!\d)/;
 const MONTH_WORD = /(?<![a-z])(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/i;
-const YEAR_FIRST_OTHER = /^\d{4}[./]\d{1,2}[./]\d{1,2}(?!\d)/;
+const YEAR_FIRST_OTHER = /^(\d{4})[./](\d{1,2})[./](\d{1,2})(?!\d)/;
+const MONTH_WORDS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -55,9 +55,17 @@ function fullYear(digits: string): number {
   return year;
 }
 
-function platformReadable(text: string): boolean {
-  if (YEAR_FIRST_OTHER.test(text)) return true;
-  return STANDALONE_YEAR.test(text) && MONTH_WORD.test(text) && STANDALONE_DAY.test(text);
+// The platform reader rolls a day past the month's end into the next month ("Feb 30" is 1 March), so
+// the day a worded date names is checked against its month first.
+function wordedDate(text: string): DateReading {
+  const year = STANDALONE_YEAR.exec(text);
+  const month = MONTH_WORD.exec(text);
+  const day = STANDALONE_DAY.exec(text);
+  if (!year || !month || !day) return undefined;
+  const monthNumber = MONTH_WORDS.indexOf(month[0].toLowerCase()) + 1;
+  if (!isCalendarDay(Number(year[0]), monthNumber, Number(day[0]))) return "invalid";
+  const moment = new Date(text).getTime();
+  return Number.isNaN(moment) ? undefined : localIsoDate(moment);
 }
 
 /**
@@ -86,9 +94,12 @@ export function readDateText(text: string | undefined): DateReading {
     if (sep1 === "." || sep2 === ".") return calendarDate(fullYear(year), Number(second), Number(first));
     return { first: Number(first), second: Number(second), year: fullYear(year) };
   }
-  if (!platformReadable(trimmed)) return undefined;
-  const moment = new Date(trimmed).getTime();
-  return Number.isNaN(moment) ? undefined : localIsoDate(moment);
+  const slashedYearFirst = YEAR_FIRST_OTHER.exec(trimmed);
+  if (slashedYearFirst) {
+    const [, year = "", month = "", day = ""] = slashedYearFirst;
+    return calendarDate(Number(year), Number(month), Number(day));
+  }
+  return wordedDate(trimmed);
 }
 
 /** The stored date of two numbers read in the given order, or "invalid". */
