@@ -437,8 +437,8 @@ class ImportFileReader {
         // A bracketed unit always counts, and so does a header that is a unit word ("kWh"), except the
         // three a spreadsheet's volume column has always been read under in the unit of the setting;
         // those count only where an app is known to name its unit so.
-        const known = this.format !== undefined && this.format !== OWN_EXPORT;
-        const headerUnit = known || !SETTING_UNIT_HEADERS.has(base) ? VOLUME_UNIT_WORDS.get(base) : undefined;
+        const anApp = this.format !== undefined && this.format !== OWN_EXPORT;
+        const headerUnit = anApp || !SETTING_UNIT_HEADERS.has(base) ? VOLUME_UNIT_WORDS.get(base) : undefined;
         unit = VOLUME_UNIT_WORDS.get(inBrackets ?? "") ?? headerUnit;
       }
     });
