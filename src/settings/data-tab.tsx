@@ -35,7 +35,11 @@ import {
 } from "../portability/backup/restore";
 import { exportVehicleCsv } from "../portability/csv/csv-export";
 import {
+  decodeImportBytes,
+  emptyImportText,
+  importFormatText,
   importFoundText,
+  importSkipReasonsText,
   importSuccessText,
   importTargetText,
   isEmptyImport,
@@ -119,15 +123,17 @@ export function DataTab({
     if (!file || !vehicle) return;
     let batch: ImportBatch;
     try {
-      // The text is read in full before anything touches the database.
-      batch = await readImportCsv(await file.text(), vehicle.id, volumeUnit, Date.now());
+      // The text is read in full before anything touches the database; a file that is not UTF-8 is
+      // read as Windows-1252, so a spreadsheet's accents survive.
+      const text = decodeImportBytes(new Uint8Array(await file.arrayBuffer()));
+      batch = await readImportCsv(text, vehicle.id, volumeUnit, Date.now());
     } catch (error) {
       console.warn("Reading the CSV file failed:", error);
       showError(NO_IMPORTABLE_ROWS);
       return;
     }
     if (isEmptyImport(batch)) {
-      showError(NO_IMPORTABLE_ROWS);
+      showError(emptyImportText(batch));
       return;
     }
     onPendingImport(batch);
@@ -208,7 +214,12 @@ export function DataTab({
       />
       {pendingImport && (
         <ConfirmPanel
-          lines={[importFoundText(pendingImport), importTargetText(vehicleName)]}
+          lines={[
+            importFormatText(pendingImport),
+            importFoundText(pendingImport),
+            importSkipReasonsText(pendingImport),
+            importTargetText(vehicleName),
+          ].filter((line) => line !== undefined)}
           confirmLabel="Import"
           busy={writing}
           onConfirm={() => confirmImport(pendingImport)}
