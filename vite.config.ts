@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress, securityHeadersFile, toastStylesAsFile } from "./scripts/site-build";
+import { sitePages, sitePrecacheEntries } from "./site/build-site";
 
 const THEME_COLOR = "#0b0e13";
 
@@ -36,6 +37,7 @@ export default defineConfig({
     // Serving as a site: the toast styles as a file, this build's security headers beside index.html.
     toastStylesAsFile(),
     securityHeadersFile(),
+    sitePages(),
     // The worker sits at the site root so that its scope "/" covers "/app" itself, not only "/app/…";
     // the precached files keep their /app/ addresses.
     VitePWA({
@@ -83,6 +85,8 @@ export default defineConfig({
             ),
             warnings: [],
           }),
+          // The site's pages open offline at the addresses the server gives them ("/help", "/help/").
+          async (entries) => ({ manifest: sitePrecacheEntries(entries), warnings: [] }),
         ],
       },
     }),

@@ -157,21 +157,6 @@ const SCREENS: Screen[] = [
       await page.getByRole("button", { name: "Wipe all local data" }).click();
     },
   },
-  {
-    name: "sign-in form",
-    open: async (page) => {
-      await page.getByRole("banner").getByRole("button", { name: "Sign In", exact: true }).click();
-      await expect(dialog(page, "Welcome Back")).toBeVisible();
-    },
-  },
-  {
-    name: "sign-up form",
-    open: async (page) => {
-      await page.getByRole("banner").getByRole("button", { name: "Sign In", exact: true }).click();
-      await dialog(page, "Welcome Back").getByRole("button", { name: "Sign up" }).click();
-      await expect(dialog(page, "Create Account")).toBeVisible();
-    },
-  },
   { name: "Android shell, garage", native: "android" },
   {
     name: "Android shell, navigation drawer",

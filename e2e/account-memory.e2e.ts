@@ -153,3 +153,56 @@ test("the verification dialog and the signed-in account tab pass axe on a phone,
     targets: [],
   });
 });
+
+test("the legal links of the sign-in and sign-up forms open the site's terms and privacy pages", async ({
+  page,
+}) => {
+  await page.goto("/app?auth=1");
+  const signIn = dialog(page, "Welcome Back");
+  const legal = async (form: Locator) =>
+    Promise.all(
+      ["Terms of Service", "Privacy Policy"].map((name) =>
+        form.getByRole("link", { name }).getAttribute("href"),
+      ),
+    );
+  const links = await legal(signIn);
+  await signIn.getByRole("button", { name: "Sign up", exact: true }).click();
+  links.push(...(await legal(dialog(page, "Create Account"))));
+
+  const origin = new URL(page.url()).origin;
+  expect(links).toEqual(["/terms", "/privacy", "/terms", "/privacy"].map((path) => `${origin}${path}`));
+  for (const [path, heading] of [
+    ["/terms", "Terms of use"],
+    ["/privacy", "Privacy"],
+  ]) {
+    const response = await page.request.get(`${origin}${path}`);
+    expect(response.status(), path).toBe(200);
+    expect(await response.text()).toContain(`<h1>${heading}</h1>`);
+  }
+});
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1366, height: 850 },
+]) {
+  test(`the sign-in and sign-up forms pass axe at ${viewport.width} px${viewport.width < 768 ? ", with 44 px targets" : ""}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const phone = viewport.width < 768;
+    const check = async () => {
+      await settled(page);
+      expect({ axe: await seriousViolations(page), targets: phone ? await smallTargets(page) : [] }).toEqual({
+        axe: [],
+        targets: [],
+      });
+    };
+    await page.goto("/app?auth=1");
+    const signIn = dialog(page, "Welcome Back");
+    await expect(signIn).toBeVisible();
+    await check();
+    await signIn.getByRole("button", { name: "Sign up", exact: true }).click();
+    await expect(dialog(page, "Create Account")).toBeVisible();
+    await check();
+  });
+}

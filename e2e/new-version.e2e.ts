@@ -118,9 +118,11 @@ test("a new version reaches both open tabs after one Reload, keeps every row, an
   await expect(versionLine(offline, "bbbbbbb")).toBeVisible();
   await offline.goto(`${site}/app?x=1`);
   await expect(offline.getByRole("heading", { name: "Old Faithful", level: 1 })).toBeVisible();
+  // Without an identity service ?auth opens nothing; it must still load offline and be dropped.
   await offline.goto(`${site}/app?auth`);
   await expect(offline.getByRole("heading", { name: "Old Faithful", level: 1 })).toBeVisible();
-  await expect(offline.getByRole("dialog")).toBeVisible();
+  await expect(offline).toHaveURL(`${site}/app`);
+  await expect(offline.getByRole("dialog")).toHaveCount(0);
   expect(failed).toEqual([]);
   await context.setOffline(false);
 });

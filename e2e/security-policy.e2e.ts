@@ -130,10 +130,8 @@ test("a whole session under the site's security policy: every tab, modal and fil
     await expect(sheet).toBeHidden();
   });
 
-  await test.step("the sign-in dialog, and a reload served by the worker", async () => {
-    await page.getByRole("button", { name: "Sign In" }).first().click();
-    await expect(page.getByRole("dialog")).toBeVisible();
-    await page.keyboard.press("Escape");
+  // The default build offers no sign-in, so there is no sign-in dialog to open here.
+  await test.step("a reload served by the worker", async () => {
     await noToastsLeft(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
