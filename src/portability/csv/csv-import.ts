@@ -1,9 +1,13 @@
 import { BUILTIN_CATEGORIES, CUSTOM_CATEGORY_PREFIX } from "../../data/categories";
 import type { FuelEntry, ServiceRecord, VolumeUnit } from "../../data/entities";
 import type { ImportBatch } from "../../data/import-ops";
+import { parseLooseNumber } from "../../data/loose-number";
 import { idSource } from "../../data/new-id";
 import { localIsoDate } from "../../insights/odometer-estimate";
 import { CSV_COLUMNS, type CsvColumn, restoreFormula } from "./csv-export";
+
+/** The forms read typed numbers with the same rule, so it lives in the data layer. */
+export { parseLooseNumber };
 
 // Normalised header → column. Each export column name is an alias of itself.
 const HEADER_ALIASES: ReadonlyMap<string, CsvColumn> = new Map(
@@ -77,32 +81,6 @@ export function isYesWord(text: string | undefined): boolean {
 /** The unit a unit word names, else the fallback (the current volume unit setting). */
 export function importVolumeUnit(text: string | undefined, fallback: string): string {
   return VOLUME_UNIT_WORDS.get(word(text)) ?? fallback;
-}
-
-const LOOSE_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
-const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
-
-/**
- * A number written in most styles: units, currency signs and spaces are ignored, a comma before exactly
- * three digits is a thousands separator, another comma a decimal mark. Anything still ambiguous, such as
- * 1.234,56, gives undefined rather than a guess.
- */
-export function parseLooseNumber(text: string | null | undefined): number | undefined {
-  if (text === undefined || text === null || text === "") return undefined;
-  // Most fields are plain numbers already; they skip the cleaning, which would leave them as they are.
-  if (PLAIN_NUMBER.test(text)) {
-    const value = Number(text);
-    if (!Number.isFinite(value)) return undefined;
-    return value === 0 ? 0 : value;
-  }
-  const cleaned = text
-    .replace(/[^0-9.,-]/g, "")
-    .replace(/,(?=\d{3}(?!\d))/g, "")
-    .replace(",", ".");
-  if (!LOOSE_NUMBER.test(cleaned)) return undefined;
-  const value = Number(cleaned);
-  if (!Number.isFinite(value)) return undefined;
-  return value === 0 ? 0 : value; // no -0 from "-0"
 }
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
