@@ -22,8 +22,8 @@ const TABS: ReadonlyArray<{ id: SettingsTabId; label: string }> = [
  * Units and currency, the data tools and the account actions. Everything the sheet holds (the open tab,
  * the confirmations, a pending import or restore) lives only while it is open.
  */
-export function SettingsSheet({ isOpen, onClose }: ModalComponentProps<"settings">) {
-  const [tab, setTab] = useState<SettingsTabId>("general");
+export function SettingsSheet({ isOpen, onClose, tab: firstTab }: ModalComponentProps<"settings">) {
+  const [tab, setTab] = useState<SettingsTabId>(firstTab ?? "general");
   const [wipeStep, setWipeStep] = useState<WipeStep>(0);
   const [deleteShown, setDeleteShown] = useState(false);
   const [deleteError, setDeleteError] = useState<string | undefined>(undefined);
