@@ -1,6 +1,6 @@
 import { categoryLabel } from "../data/categories";
 import type { FuelEntry, ServiceRecord } from "../data/entities";
-import { finiteOr, finiteOrUndefined, textOf } from "../data/row-values";
+import { textOf } from "../data/row-values";
 import {
   displayToKm,
   KM_PER_MILE,
@@ -9,7 +9,14 @@ import {
   toLitres,
   type UnitSettings,
 } from "../data/units";
+import { isSaneCost, isSaneOdometer, isSaneVolume } from "../data/value-ranges";
 import { localIsoDate, localNoon, noonTime, type OdometerPoint } from "./odometer-estimate";
+
+// Values out of range (a negative or runaway cost, odometer or volume from an import or a hand-edited
+// backup) count as absent, so that one of them cannot swamp every figure.
+const saneCost = (value: unknown): number => (isSaneCost(value) ? value : 0);
+const saneOdometer = (value: unknown): number | undefined => (isSaneOdometer(value) ? value : undefined);
+const saneVolume = (value: unknown): number => (isSaneVolume(value) ? value : 0);
 
 export interface CategoryCost {
   categoryId: string;
@@ -95,7 +102,8 @@ function economySeries(fuel: readonly FuelEntry[], settings: UnitSettings): Econ
     .filter((f) => textOf(f.date) !== "")
     .sort(
       (a, b) =>
-        compareText(textOf(a.date), textOf(b.date)) || finiteOr(a.odometer, 0) - finiteOr(b.odometer, 0),
+        compareText(textOf(a.date), textOf(b.date)) ||
+        (saneOdometer(a.odometer) ?? 0) - (saneOdometer(b.odometer) ?? 0),
     );
   const series: EconomyPoint[] = [];
   let closing: number | undefined;
@@ -104,9 +112,9 @@ function economySeries(fuel: readonly FuelEntry[], settings: UnitSettings): Econ
   for (const fill of sorted) {
     if (closing !== undefined) {
       if (fill.missedPrevious === true) missed = true;
-      litres += toLitres(finiteOr(fill.volume, 0), textOf(fill.volumeUnit));
+      litres += toLitres(saneVolume(fill.volume), textOf(fill.volumeUnit));
     }
-    const odometer = finiteOrUndefined(fill.odometer);
+    const odometer = saneOdometer(fill.odometer);
     if (fill.fullTank !== true || odometer === undefined) continue;
     if (closing !== undefined && !missed) {
       const distance = odometer - closing;
@@ -137,7 +145,7 @@ function compareText(a: string, b: string): number {
 function odometerSeries(records: readonly ServiceRecord[], fuel: readonly FuelEntry[]): OdometerPoint[] {
   const points: OdometerPoint[] = [];
   for (const row of [...records, ...fuel]) {
-    const odometer = finiteOrUndefined(row.odometer);
+    const odometer = saneOdometer(row.odometer);
     const date = textOf(row.date);
     if (odometer !== undefined && date !== "") points.push({ time: noonTime(date), odometer });
   }
@@ -164,7 +172,7 @@ export function computeVehicleStats(
   let spendThisYear = 0;
 
   for (const record of records) {
-    const cost = finiteOr(record.cost, 0);
+    const cost = saneCost(record.cost);
     const date = textOf(record.date);
     serviceSpend += cost;
     if (cost === 0) continue;
@@ -178,7 +186,7 @@ export function computeVehicleStats(
     }
   }
   for (const fill of fuel) {
-    const cost = finiteOr(fill.cost, 0);
+    const cost = saneCost(fill.cost);
     const date = textOf(fill.date);
     fuelSpend += cost;
     if (cost === 0) continue;
