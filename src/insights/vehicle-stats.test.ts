@@ -251,3 +251,19 @@ describe("tracked distance edges", () => {
     expect(stats.costPerDistance).toBe(costPerDistance);
   });
 });
+
+describe("values out of range", () => {
+  it("runaway costs, odometers and volumes count as absent instead of swamping the figures", () => {
+    const clean = computeVehicleStats(workedRecords, workedFuel, KM_L, workedNow);
+    const odd = computeVehicleStats(
+      [...workedRecords, record({ date: "2024-03-02", categoryId: "brakes", cost: 1e308, odometer: 1e16 })],
+      [...workedFuel, fuel({ date: "2024-03-12", odometer: -500, volume: 1e-9, cost: -50, fullTank: false })],
+      KM_L,
+      workedNow,
+    );
+    expect(odd.totalSpend).toBe(clean.totalSpend);
+    expect(odd.costByCategory).toEqual(clean.costByCategory);
+    expect(odd.trackedDistance).toBe(clean.trackedDistance);
+    expect(odd.averageEconomy).toBe(clean.averageEconomy);
+  });
+});

@@ -343,6 +343,43 @@ describe("RecordForm — saving a new record", () => {
   });
 });
 
+describe("RecordForm — values that are no values", () => {
+  it.each([
+    { label: "Odometer (km)", typed: "-500", message: "Enter 0 or more" },
+    { label: "Odometer (km)", typed: "1e16", message: "Enter a number" },
+    { label: "Cost (€)", typed: "-50", message: "Enter 0 or more" },
+    { label: "Cost (€)", typed: "1e308", message: "Enter a number" },
+    { label: "Date", typed: "", message: "Enter a date" },
+    { label: "Date", typed: "0001-01-01", message: "The date can't be before 1900" },
+    { label: "Date", typed: "9999-12-31", message: "The date can't be after today" },
+  ])("$label $typed: '$message' under the field, nothing stored", async ({ label, typed, message }) => {
+    await addRow("vehicles", vehicle());
+    const { onClose } = renderForm();
+    await opened("0");
+    type(label, typed);
+    press("Save record");
+    const shown = await screen.findByText(message);
+    expect(field(label).getAttribute("aria-describedby")).toBe(shown.id);
+    expect(await db.records.count()).toBe(0);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("reads a decimal comma, shows what will be stored, and asks once about a reading far above the estimate", async () => {
+    await addRow("vehicles", vehicle({ initialOdometer: 50000 }));
+    const { onClose } = renderForm();
+    await opened("50000");
+    type("Cost (€)", "12,50");
+    expect(screen.getByText("Saved as 12.5")).toBeTruthy();
+    type("Odometer (km)", "150001");
+    press("Save record");
+    expect(await screen.findByText(/More than 100,000 above the estimate of 50,000/)).toBeTruthy();
+    expect(await db.records.count()).toBe(0);
+
+    press("Save record");
+    expect(await saved(onClose)).toMatchObject({ cost: 12.5, odometer: 150001 });
+  });
+});
+
 describe("RecordForm — editing", () => {
   it("edits the fields and photos and keeps the title, createdAt and the removed photo's row", async () => {
     await addRow("vehicles", vehicle({ initialOdometer: 90000 }));
