@@ -193,11 +193,12 @@ test("undo of a record delete after its vehicle was deleted elsewhere puts nothi
   await detail.getByRole("button", { name: "Confirm delete" }).click();
   const deleted = toast(page, "Record deleted");
   await expect(deleted).toBeVisible();
-  await deleted.hover();
 
   await dialog(deleter, "Edit vehicle").getByRole("button", { name: "Yes, delete everything" }).click();
   await expect(toast(deleter, "Vehicle and its records deleted")).toBeVisible();
-  await deleted.getByRole("button", { name: "Undo" }).click();
+  // Pressed as soon as the other tab is done, within the toast's few seconds: a background tab's toast
+  // may still be sliding, which a pointer click would wait out.
+  await deleted.getByRole("button", { name: "Undo" }).dispatchEvent("click");
   await expect(toast(page, VEHICLE_GONE)).toBeVisible();
   await expectNothingWritten(page);
 });
@@ -246,4 +247,46 @@ test("two tabs editing one record: the later save is refused instead of undoing 
     await expect(toast(first, "This entry was deleted in another window — nothing was saved.")).toBeVisible();
     expect(await readTable(first, "records")).toEqual([]);
   });
+});
+
+test("stray photos in a seeded database are swept once the app is idle after start, and listed ones stay", async ({
+  context,
+}) => {
+  const stray = (id: string) => ({ ...receipt, id });
+  const page = await seededPage(context, {
+    records: [brakes],
+    attachments: [receipt, stray("p-cut-1"), stray("p-cut-2"), stray("p-dropped")],
+  });
+  await expect
+    .poll(async () => (await readTable<{ id: string }>(page, "attachments")).map((photo) => photo.id))
+    .toEqual([receipt.id]);
+  expect(await readTable(page, "records")).toEqual([brakes]);
+});
+
+test("a database the browser emptied is told: a save in the open tab says so, and after a reload the welcome screen offers a restore", async ({
+  context,
+}) => {
+  const page = await seededPage(context);
+  await page.getByRole("button", { name: "Log service" }).click();
+  const form = dialog(page, "Log service");
+  await form.getByLabel("Cost ($)").fill("80");
+
+  // As eviction would: the browser drops the origin's IndexedDB under the running app.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "indexeddb" });
+
+  await form.getByRole("button", { name: "Save record" }).click();
+  await expect(
+    toast(page, "Your data is no longer on this device — nothing was saved. Reload to restore a backup."),
+  ).toBeVisible();
+  await expect(page.locator("[data-sonner-toast]")).toHaveCount(1);
+  await expect(form).toBeHidden();
+  expect(await readTable(page, "records")).toEqual([]);
+
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
+  await expect(page.getByRole("alert")).toContainText("seems to have been removed by the browser");
+  await page.getByRole("button", { name: "Restore from a backup" }).click();
+  await expect(dialog(page, "Settings").getByRole("button", { name: /Restore JSON backup/ })).toBeVisible();
 });

@@ -17,6 +17,9 @@ export const STALE_MESSAGES: Readonly<Record<StaleReason, string>> = {
   "data-gone": "Your data is no longer on this device — nothing was saved. Reload to restore a backup.",
 };
 
+/** One toast for a stale write, so that a refused save and the form closing do not say it twice. */
+export const STALE_TOAST_ID = "stale-write";
+
 export class StaleWriteError extends Error {
   readonly reason: StaleReason;
   constructor(reason: StaleReason) {

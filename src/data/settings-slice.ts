@@ -136,3 +136,12 @@ export function settingsPersistence(store: KeyValueStore | undefined): Middlewar
     return result;
   };
 }
+
+/**
+ * The active vehicle id as stored on the device right now, which another window may have changed since
+ * this one started (deleting the last vehicle or a wipe empties it).
+ */
+export function storedActiveVehicleId(store: KeyValueStore | undefined = browserKeyValueStore()): string {
+  const id: unknown = readInitialSettings(store, undefined).activeVehicleId;
+  return typeof id === "string" ? id : "";
+}

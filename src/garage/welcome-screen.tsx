@@ -1,5 +1,5 @@
 import { ArchiveRestore, BellRing, FileText, Gauge, Plus, TriangleAlert, Wrench } from "lucide-react";
-import { browserKeyValueStore, readInitialSettings } from "../data/settings-slice";
+import { storedActiveVehicleId } from "../data/settings-slice";
 import { Button } from "../modals/controls/button";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
@@ -20,8 +20,7 @@ export function WelcomeScreen() {
   // last vehicle and a wipe both clear the name), so the browser must have emptied the database.
   // The stored record is read too: another window that deleted the last vehicle has cleared it there.
   const namedHere = useAppSelector((state) => state.settings.activeVehicleId) !== "";
-  const dataRemoved =
-    namedHere && readInitialSettings(browserKeyValueStore(), undefined).activeVehicleId !== "";
+  const dataRemoved = namedHere && storedActiveVehicleId() !== "";
   const addFirstVehicle = () => {
     hapticLight();
     dispatch(openModal("vehicleForm"));

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from "react";
-import { STALE_MESSAGES } from "../data/bound-writes";
+import { STALE_MESSAGES, STALE_TOAST_ID } from "../data/bound-writes";
 import type { Vehicle } from "../data/entities";
 import { resolveActiveVehicle } from "../data/live-queries";
+import { storedActiveVehicleId } from "../data/settings-slice";
 import { showError } from "./toasts";
 
 export interface BoundVehicle {
@@ -24,14 +25,16 @@ export function useBoundVehicle(onClose: () => void, vehicleId?: string): BoundV
   const boundId = bound.current;
   const vehicle = boundId === undefined ? undefined : vehicles.find((v) => v.id === boundId);
   const gone = !loading && boundId !== undefined && vehicle === undefined;
+  // No vehicle left while the device still names one: the browser emptied the database, nobody deleted it.
+  const dataGone = gone && vehicles.length === 0 && storedActiveVehicleId() !== "";
 
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {
     if (!gone) return;
-    showError(STALE_MESSAGES["vehicle-gone"]);
+    showError(STALE_MESSAGES[dataGone ? "data-gone" : "vehicle-gone"], { id: STALE_TOAST_ID });
     close.current();
-  }, [gone]);
+  }, [gone, dataGone]);
 
   return { vehicle, loading };
 }

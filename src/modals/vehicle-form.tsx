@@ -1,6 +1,6 @@
 import { ImagePlus, Trash, X } from "lucide-react";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
-import { type EntryVersion, STALE_MESSAGES, updateVehicle } from "../data/bound-writes";
+import { type EntryVersion, STALE_MESSAGES, STALE_TOAST_ID, updateVehicle } from "../data/bound-writes";
 import { type Vehicle, vehicleColors, vehicleKinds } from "../data/entities";
 import { checkOdometer, checkYear, storedAsText } from "../data/form-validation";
 import { vehicleExists } from "../data/live-entry";
@@ -125,7 +125,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
   closeRef.current = onClose;
   useEffect(() => {
     if (!gone) return;
-    showError(STALE_MESSAGES["vehicle-gone"]);
+    showError(STALE_MESSAGES["vehicle-gone"], { id: STALE_TOAST_ID });
     closeRef.current();
   }, [gone]);
   const [confirmingDelete, setConfirmingDelete] = useState(false);

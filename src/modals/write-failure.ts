@@ -1,4 +1,4 @@
-import { staleWriteOf } from "../data/bound-writes";
+import { STALE_TOAST_ID, staleWriteOf } from "../data/bound-writes";
 import { isStorageFullError } from "../data/storage-full";
 import { showError } from "./toasts";
 
@@ -14,7 +14,7 @@ export function reportWriteFailure(error: unknown, prefix: string, level: "error
   const stale = staleWriteOf(error);
   if (stale) {
     // Expected, and told: no need for a console error.
-    showError(stale.message);
+    showError(stale.message, { id: STALE_TOAST_ID });
     return;
   }
   console[level](prefix, error);

@@ -8,7 +8,7 @@ import {
   TriangleAlert,
 } from "lucide-react";
 import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { STALE_MESSAGES } from "../data/bound-writes";
+import { STALE_MESSAGES, STALE_TOAST_ID } from "../data/bound-writes";
 import { batchVehicleIds, commitImport, type ImportBatch } from "../data/import-ops";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { textOf } from "../data/row-values";
@@ -113,7 +113,7 @@ export function DataTab({
   useEffect(() => {
     if (!importGone) return;
     onPendingImport(undefined);
-    showError(STALE_MESSAGES["vehicle-gone"]);
+    showError(STALE_MESSAGES["vehicle-gone"], { id: STALE_TOAST_ID });
   }, [importGone, onPendingImport]);
 
   useEffect(() => {
