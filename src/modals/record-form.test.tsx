@@ -163,7 +163,10 @@ describe("RecordForm — opening a new record", () => {
 
     await deleteVehicleCascade("v1", () => undefined);
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect(showError).toHaveBeenCalledWith("This vehicle was deleted — nothing was saved.");
+    expect(showError).toHaveBeenCalledWith(
+      "This vehicle was deleted — nothing was saved.",
+      expect.anything(),
+    );
     expect(await db.records.count()).toBe(0);
   });
 });
