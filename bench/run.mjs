@@ -313,7 +313,8 @@ async function measureGarage(page, base, rawPagePath, garage) {
        if (h1?.textContent !== "Stats") return false;
        const titles = [...document.querySelectorAll("main h2")].map((h) => h.textContent);
        const has = (start) => titles.some((t) => t.startsWith(start));
-       return has("Cost by category") && has("Monthly spend") && has("Fuel economy") && has("Odometer")
+       return has("Cost by category") && has("Monthly spend") && has("Fuel economy") && has("Energy economy")
+         && has("Odometer")
          && document.querySelectorAll("main svg path").length >= 3;`,
     );
     await tab(page, "Stats").click();
@@ -670,7 +671,8 @@ async function main() {
     const garage = makeGarage(now);
 
     // The empty garage: the same first vehicle without any entries, in a context of its own.
-    const emptyContext = await browser.newContext({ locale: "en-US", viewport: VIEWPORT });
+    // The raw limits add their libraries to the page as inline scripts, which the site's policy refuses.
+    const emptyContext = await browser.newContext({ locale: "en-US", viewport: VIEWPORT, bypassCSP: true });
     await emptyContext.addInitScript(installProbes);
     const emptyPage = await emptyContext.newPage();
     await warmServiceWorker(emptyPage, base);
@@ -682,7 +684,12 @@ async function main() {
       vehicle: firstVehicle,
     };
 
-    const context = await browser.newContext({ locale: "en-US", viewport: VIEWPORT, acceptDownloads: true });
+    const context = await browser.newContext({
+      locale: "en-US",
+      viewport: VIEWPORT,
+      acceptDownloads: true,
+      bypassCSP: true,
+    });
     await context.addInitScript(installProbes);
     const page = await context.newPage();
     await warmServiceWorker(page, base);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { addVehicleEntry, type EntryVersion, updateVehicleEntry } from "../data/bound-writes";
-import type { FuelEntry } from "../data/entities";
+import { CHARGE_UNIT, type FuelEntry } from "../data/entities";
 import {
   checkCost,
   checkDay,
@@ -8,12 +8,13 @@ import {
   checkVolume,
   isFarAboveEstimate,
   storedAsText,
+  VOLUME_REQUIRED,
 } from "../data/form-validation";
 import { currencySymbol, todayIso } from "../data/format";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, textOf } from "../data/row-values";
 import { getRow, type RowChanges, readVehicleEntries, withoutAbsent } from "../data/tables";
-import { distanceUnitLabel, volumeUnitLabel } from "../data/units";
+import { distanceUnitLabel, isChargeUnit, volumeUnitLabel } from "../data/units";
 import { estimateCurrentOdometer } from "../insights/odometer-estimate";
 import { useAppSelector } from "../shell/hooks";
 import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
@@ -73,16 +74,59 @@ type WrittenFields = Omit<FuelEntry, "id" | "createdAt" | "notes">;
 
 type CheckedField = "date" | "odometer" | "volume" | "cost";
 
+/** The texts that tell a fill-up form from a charge form; the fields and rules are the same. */
+interface FormWords {
+  title: string;
+  editTitle: string;
+  save: string;
+  logged: string;
+  updated: string;
+  amountLabel: (volumeUnit: string) => string;
+  amountError: string;
+  fullTitle: string;
+  fullExplanation: string;
+  missedTitle: string;
+}
+
+const FILL_UP_WORDS: FormWords = {
+  title: "Add fuel",
+  editTitle: "Edit fill-up",
+  save: "Save fill-up",
+  logged: "Fill-up logged",
+  updated: "Fill-up updated",
+  amountLabel: (volumeUnit) => `Fuel (${volumeUnitLabel(volumeUnit)})`,
+  amountError: "Enter the amount of fuel",
+  fullTitle: "Filled to full",
+  fullExplanation: "Enables fuel economy calculation",
+  missedTitle: "Missed previous fill-up",
+};
+
+const CHARGE_WORDS: FormWords = {
+  title: "Log charge",
+  editTitle: "Edit charge",
+  save: "Save charge",
+  logged: "Charge logged",
+  updated: "Charge updated",
+  amountLabel: () => `Energy (${volumeUnitLabel(CHARGE_UNIT)})`,
+  amountError: "Enter the energy charged",
+  fullTitle: "Charged to full",
+  fullExplanation: "Enables energy economy calculation",
+  missedTitle: "Missed previous charge",
+};
+
 export function FuelForm(props: ModalComponentProps<"fuelForm">) {
   // Another fill-up starts the form afresh, as a new opening would.
   return <FuelFormBody key={props.fuelId ?? ""} {...props} />;
 }
 
-function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm">) {
+function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"fuelForm">) {
   const settings = useAppSelector((state) => state.settings);
   const { vehicle } = useBoundVehicle(onClose);
   const vehicleId = vehicle?.id;
   const editing = fuelId !== undefined;
+  // The opener's word until the edited entry is read; then its stored unit decides.
+  const [isCharge, setIsCharge] = useState(charge === true);
+  const words = isCharge ? CHARGE_WORDS : FILL_UP_WORDS;
 
   const [fields, setFields] = useState<FuelFields>(blankFields);
   const [errors, setErrors] = useState<FieldErrors<CheckedField>>({});
@@ -101,6 +145,7 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
       .then((entry) => {
         if (!current || !entry) return;
         setFields(fieldsOf(entry));
+        setIsCharge(isChargeUnit(entry.volumeUnit));
         version.current = { id: entry.id, updatedAt: entry.updatedAt };
       })
       .catch((error: unknown) => console.error("Failed to read the fill-up:", error));
@@ -140,7 +185,8 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
       setErrors({
         date: date.ok ? undefined : date.error,
         odometer: odometer.ok ? undefined : odometer.error,
-        volume: volume.ok ? undefined : volume.error,
+        // A charge asks for its energy in its own words.
+        volume: volume.ok ? undefined : volume.error === VOLUME_REQUIRED ? words.amountError : volume.error,
         cost: cost.ok ? undefined : cost.error,
       });
       return;
@@ -154,12 +200,13 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
     hapticMedium();
     const now = Date.now();
     // The number is stored as typed with the unit chosen now; an edit of an older fill-up is not converted.
+    // A charge is always in kWh, whatever the fuel unit of the settings.
     const changes: RowChanges<WrittenFields> = {
       vehicleId,
       date: date.value,
       odometer: odometer.value,
       volume: volume.value,
-      volumeUnit: settings.volumeUnit,
+      volumeUnit: isCharge ? CHARGE_UNIT : settings.volumeUnit,
       cost: cost.value,
       fullTank: fields.fullTank,
       missedPrevious: fields.missedPrevious ? true : undefined,
@@ -170,11 +217,11 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
     try {
       if (version.current !== undefined) {
         await updateVehicleEntry("fuel", version.current, changes);
-        showSuccess("Fill-up updated");
+        showSuccess(words.updated);
       } else {
         const row = { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now };
         await addVehicleEntry("fuel", vehicleId, row);
-        showSuccess("Fill-up logged");
+        showSuccess(words.logged);
         askPersistentStorageAfterSave();
       }
       onClose();
@@ -191,13 +238,13 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
         Cancel
       </Button>
       <Button variant="primary" onClick={() => void save()}>
-        {editing ? "Save changes" : "Save fill-up"}
+        {editing ? "Save changes" : words.save}
       </Button>
     </>
   );
 
   return (
-    <Popup isOpen={isOpen} onClose={onClose} title={editing ? "Edit fill-up" : "Add fuel"} footer={footer}>
+    <Popup isOpen={isOpen} onClose={onClose} title={editing ? words.editTitle : words.title} footer={footer}>
       <div className="flex flex-col gap-5">
         <div className="grid grid-cols-2 gap-3">
           <Input
@@ -223,7 +270,7 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
 
         <div className="grid grid-cols-2 gap-3">
           <Input
-            label={`Fuel (${volumeUnitLabel(settings.volumeUnit)})`}
+            label={words.amountLabel(settings.volumeUnit)}
             type="text"
             inputMode="decimal"
             placeholder="0.0"
@@ -253,13 +300,13 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
 
         <div className="divide-y divide-white/10 rounded-xl border border-white/10 bg-white/[0.03]">
           <SwitchRow
-            title="Filled to full"
-            explanation="Enables fuel economy calculation"
+            title={words.fullTitle}
+            explanation={words.fullExplanation}
             checked={fields.fullTank}
             onChange={(checked) => set("fullTank", checked)}
           />
           <SwitchRow
-            title="Missed previous fill-up"
+            title={words.missedTitle}
             explanation="Skips this interval in economy stats"
             checked={fields.missedPrevious}
             onChange={(checked) => set("missedPrevious", checked)}

@@ -29,6 +29,7 @@ import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
 import { useBoundVehicle } from "./bound-vehicle";
 import { Button } from "./controls/button";
+import { HelpLink } from "./controls/help-link";
 import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
@@ -378,6 +379,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
           value={fields.notes}
           onChange={(event) => set("notes", event.target.value)}
         />
+        <HelpLink section="reminders">When a reminder is due soon, and how repeats work</HelpLink>
       </div>
     </Popup>
   );

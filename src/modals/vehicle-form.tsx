@@ -1,7 +1,7 @@
 import { ImagePlus, Trash, X } from "lucide-react";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import { type EntryVersion, STALE_MESSAGES, STALE_TOAST_ID, updateVehicle } from "../data/bound-writes";
-import { type Vehicle, vehicleColors, vehicleKinds } from "../data/entities";
+import { powertrains, type Vehicle, vehicleColors, vehicleKinds } from "../data/entities";
 import { checkOdometer, checkYear, storedAsText } from "../data/form-validation";
 import { vehicleExists } from "../data/live-entry";
 import { newId } from "../data/new-id";
@@ -38,6 +38,7 @@ interface VehicleFields {
   odometer: string;
   photo: string | undefined;
   color: string;
+  powertrain: string;
 }
 
 function blankFields(color: string): VehicleFields {
@@ -52,6 +53,7 @@ function blankFields(color: string): VehicleFields {
     odometer: "",
     photo: undefined,
     color,
+    powertrain: "fuel",
   };
 }
 
@@ -74,6 +76,7 @@ function fieldsOf(vehicle: Vehicle): VehicleFields {
     odometer: String(finiteOrUndefined(vehicle.initialOdometer) ?? ""),
     photo: imageSource(vehicle.photo),
     color: textOf(vehicle.color) || FALLBACK_COLOR,
+    powertrain: textOf(vehicle.powertrain) || "fuel",
   };
 }
 
@@ -95,6 +98,8 @@ function writtenFields(
     initialOdometer: checked.odometer ?? 0,
     photo: fields.photo,
     color: fields.color,
+    // A fuel vehicle is stored without the field, as every vehicle was before there was a choice.
+    powertrain: fields.powertrain === "fuel" ? undefined : fields.powertrain,
     updatedAt: now,
   };
 }
@@ -295,6 +300,17 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
             options={vehicleKinds}
             value={fields.kind}
             onChange={(kind) => set("kind", kind)}
+          />
+        </div>
+
+        <div>
+          <span className={FIELD_LABEL_CLASS}>Powertrain</span>
+          {/* string, as for the type: a restored vehicle's unknown value is kept unless another is chosen */}
+          <ChipSelect<string>
+            aria-label="Powertrain"
+            options={powertrains}
+            value={fields.powertrain}
+            onChange={(powertrain) => set("powertrain", powertrain)}
           />
         </div>
 

@@ -15,6 +15,7 @@ import { textOf } from "../data/row-values";
 import { selectSettings, setActiveVehicle, setLastBackupAt } from "../data/settings-slice";
 import { SectionHeader } from "../garage/section-header";
 import { Button } from "../modals/controls/button";
+import { HelpLink } from "../modals/controls/help-link";
 import { showError, showSuccess } from "../modals/toasts";
 import { reportWriteFailure } from "../modals/write-failure";
 import { exportBackup } from "../portability/backup/backup-file";
@@ -236,6 +237,7 @@ export function DataTab({
         description="From Drivvo, Fuelio, or a spreadsheet"
         onPress={chooseImportFile}
       />
+      <HelpLink section="import-csv">Which files and formats are read</HelpLink>
       <input
         ref={importInput}
         type="file"
@@ -272,6 +274,7 @@ export function DataTab({
         description="Bring a backup file back onto this device"
         onPress={() => restoreInput.current?.click()}
       />
+      <HelpLink section="backup">About backups, restore and wipe</HelpLink>
       <input
         ref={restoreInput}
         type="file"

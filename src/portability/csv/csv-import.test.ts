@@ -174,7 +174,7 @@ describe("value words", () => {
     ["gal_uk", "gal_uk"],
     ["Imperial gallon", "gal_uk"],
     ["gallon (uk)", "gal_uk"],
-    ["kWh", "gal_uk"],
+    ["kWh", "kwh"],
     ["", "gal_uk"],
     [undefined, "gal_uk"],
   ])("unit %j is %s when the setting is gal_uk", (text, expected) => {
@@ -384,6 +384,38 @@ describe("reading back an exported file", () => {
     );
     const oldIds = new Set([...records, ...fillUps].map((row) => row.id));
     expect([...batch.records, ...batch.fuel].some((row) => oldIds.has(row.id))).toBe(false);
+  });
+});
+
+describe("readImportCsv — charges", () => {
+  it("reads a charge of its own export back in kWh, whatever the fuel unit setting", async () => {
+    const charge = fuel({ date: "2024-03-01", odometer: 20400, volume: 42.5, volumeUnit: "kwh", cost: 11.9 });
+    const batch = await read(buildVehicleCsv([], [charge, fuel({ date: "2024-03-02" })]), "gal_us");
+    expect(batch.fuel.map((f) => [f.volume, f.volumeUnit])).toEqual([
+      [42.5, "kwh"],
+      [40, "l"],
+    ]);
+  });
+
+  it.each([
+    ["Date,Energy (kWh),Cost", "2024-03-01,42.5,11.90"],
+    ["Date,Charged,Cost", "2024-03-01,42.5,11.90"],
+    ["Date,kWh,Cost", "2024-03-01,42.5,11.90"],
+    ["Date,Energy,Unit,Cost", "2024-03-01,42.5,litres,11.90"],
+    ["Date,Type,Quantity,Cost", "2024-03-01,Charge,42.5,11.90"],
+    ["Date,Type,Quantity,Unit,Cost", "2024-03-01,fuel,42.5,KWH,11.90"],
+  ])("reads %j as a charge, never as litres", async (header, row) => {
+    const batch = await read(`${header}\n${row}`, "l");
+    expect(batch.skipped).toBe(0);
+    expect(batch.fuel).toEqual([expect.objectContaining({ volume: 42.5, volumeUnit: "kwh", cost: 11.9 })]);
+  });
+
+  it("keeps a row's fuel volume when a file has both a fuel and an energy column", async () => {
+    const batch = await read("Date,Fuel,Energy,Cost\n2024-03-01,40,,60\n2024-03-02,,30,9", "l");
+    expect(batch.fuel.map((f) => [f.volume, f.volumeUnit])).toEqual([
+      [40, "l"],
+      [30, "kwh"],
+    ]);
   });
 });
 

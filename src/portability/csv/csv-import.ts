@@ -1,5 +1,5 @@
 import { BUILTIN_CATEGORIES, CUSTOM_CATEGORY_PREFIX } from "../../data/categories";
-import type { FuelEntry, ServiceRecord, VolumeUnit } from "../../data/entities";
+import { CHARGE_UNIT, type FuelEntry, type ServiceRecord, type VolumeUnit } from "../../data/entities";
 import type { ImportBatch } from "../../data/import-ops";
 import { parseLooseNumber } from "../../data/loose-number";
 import { idSource } from "../../data/new-id";
@@ -32,6 +32,9 @@ const HEADER_ALIASES: ReadonlyMap<string, CsvColumn> = new Map(
 
 const COLUMN_NAMES: ReadonlySet<string> = new Set(CSV_COLUMNS);
 
+// Headers of a column of charged energy: its amounts are volumes in kWh whatever the unit column says.
+const ENERGY_HEADERS: ReadonlySet<string> = new Set(["kwh", "energy", "energy (kwh)", "charged"]);
+
 /** Trimmed, lower case, white space runs made one space, then the column it is an alias of, if any. */
 export function normaliseHeader(text: string): string {
   const normalised = text.trim().toLowerCase().replace(/\s+/g, " ");
@@ -45,8 +48,9 @@ function isColumn(name: string): name is CsvColumn {
 const word = (text: string | undefined): string => (text ?? "").trim().toLowerCase();
 
 const FUEL_TYPE_WORDS = new Set(["fuel", "refuel", "refuelling"]);
+const CHARGE_TYPE_WORDS = new Set(["charge", "charging", "charged"]);
 const YES_WORDS = new Set(["yes", "true", "1", "y", "full"]);
-const VOLUME_UNIT_WORDS: ReadonlyMap<string, VolumeUnit> = new Map([
+const VOLUME_UNIT_WORDS: ReadonlyMap<string, VolumeUnit | typeof CHARGE_UNIT> = new Map([
   ["l", "l"],
   ["liter", "l"],
   ["liters", "l"],
@@ -60,11 +64,17 @@ const VOLUME_UNIT_WORDS: ReadonlyMap<string, VolumeUnit> = new Map([
   ["gal_uk", "gal_uk"],
   ["imperial gallon", "gal_uk"],
   ["gallon (uk)", "gal_uk"],
+  ["kwh", CHARGE_UNIT],
 ]);
 
 /** Whether a type word makes the row a fill-up whatever its volume. */
 export function isFuelTypeWord(text: string | undefined): boolean {
   return FUEL_TYPE_WORDS.has(word(text));
+}
+
+/** Whether a type word makes the row a charge: a fill-up whose volume, without a unit, is in kWh. */
+export function isChargeTypeWord(text: string | undefined): boolean {
+  return CHARGE_TYPE_WORDS.has(word(text));
 }
 
 /** A record's kind from its type word; the category never decides it. */
@@ -205,6 +215,7 @@ export function batchFromTable(
 ): ImportBatch {
   const batch: ImportBatch = { records: [], fuel: [], skipped: 0 };
   const at = columnIndexes(table[0] ?? []);
+  const energyAt = (table[0] ?? []).findIndex((text) => ENERGY_HEADERS.has(normaliseHeader(text)));
   // Files repeat a handful of category texts; each is matched once.
   const categories = new Map<string, string>();
   const newId = idSource();
@@ -216,8 +227,18 @@ export function batchFromTable(
       continue;
     }
     const type = word(field(fields, at.type));
-    const volume = parseLooseNumber(field(fields, at.volume));
-    const isFuel = isFuelTypeWord(type) || (type === "" && volume !== undefined && volume > 0);
+    let volume = parseLooseNumber(field(fields, at.volume));
+    // A row with no fuel volume but charged energy is a charge, never litres.
+    let charged = false;
+    if (energyAt >= 0 && !(volume !== undefined && volume > 0)) {
+      const energy = parseLooseNumber(field(fields, energyAt));
+      if (energy !== undefined && energy > 0) {
+        volume = energy;
+        charged = true;
+      }
+    }
+    const chargeType = isChargeTypeWord(type);
+    const isFuel = isFuelTypeWord(type) || chargeType || (type === "" && volume !== undefined && volume > 0);
     const odometer = parseLooseNumber(field(fields, at.odometer));
     const cost = parseLooseNumber(field(fields, at.cost));
     const notes = optionalText(field(fields, at.notes));
@@ -229,7 +250,9 @@ export function batchFromTable(
       const entry = { id: newId(), vehicleId, date } as FuelEntry;
       if (odometer !== undefined) entry.odometer = odometer;
       entry.volume = volume;
-      entry.volumeUnit = importVolumeUnit(field(fields, at.volume_unit), defaultVolumeUnit);
+      entry.volumeUnit = charged
+        ? CHARGE_UNIT
+        : importVolumeUnit(field(fields, at.volume_unit), chargeType ? CHARGE_UNIT : defaultVolumeUnit);
       if (cost !== undefined) entry.cost = cost;
       const fullTank = field(fields, at.full_tank);
       // A file without the column has no way to say otherwise; an empty field says "not full".
