@@ -14,10 +14,16 @@ export function parseLooseNumber(text: string | null | undefined): number | unde
     if (!Number.isFinite(value)) return undefined;
     return value === 0 ? 0 : value;
   }
-  const cleaned = text
-    .replace(/[^0-9.,-]/g, "")
-    .replace(/,(?=\d{3}(?!\d))/g, "")
-    .replace(",", ".");
+  return numberFromCleaned(
+    text
+      .replace(/[^0-9.,-]/g, "")
+      .replace(/,(?=\d{3}(?!\d))/g, "")
+      .replace(",", "."),
+  );
+}
+
+/** The number of a text already reduced to digits, one point and a leading minus, else undefined. */
+export function numberFromCleaned(cleaned: string): number | undefined {
   if (!LOOSE_NUMBER.test(cleaned)) return undefined;
   const value = Number(cleaned);
   if (!Number.isFinite(value)) return undefined;

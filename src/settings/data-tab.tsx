@@ -36,7 +36,11 @@ import {
 } from "../portability/backup/restore";
 import { exportVehicleCsv } from "../portability/csv/csv-export";
 import {
+  decodeImportBytes,
+  emptyImportText,
+  importFormatText,
   importFoundText,
+  importSkipReasonsText,
   importSuccessText,
   importTargetText,
   isEmptyImport,
@@ -110,7 +114,7 @@ export function DataTab({
   // is gone the file is dropped with a word, never written under a vehicle nothing shows.
   const importVehicleId = pendingImport ? batchVehicleIds(pendingImport)[0] : undefined;
   const importVehicle = vehicles.find((v) => v.id === importVehicleId);
-  const importGone = pendingImport !== undefined && !loading && importVehicle === undefined;
+  const importGone = importVehicleId !== undefined && !loading && importVehicle === undefined;
   useEffect(() => {
     if (!importGone) return;
     onPendingImport(undefined);
@@ -147,15 +151,17 @@ export function DataTab({
     if (!file || !vehicle) return;
     let batch: ImportBatch;
     try {
-      // The text is read in full before anything touches the database.
-      batch = await readImportCsv(await file.text(), vehicle.id, volumeUnit, Date.now());
+      // The text is read in full before anything touches the database; a file that is not UTF-8 is
+      // read as Windows-1252, so a spreadsheet's accents survive.
+      const text = decodeImportBytes(new Uint8Array(await file.arrayBuffer()));
+      batch = await readImportCsv(text, vehicle.id, volumeUnit, Date.now());
     } catch (error) {
       console.warn("Reading the CSV file failed:", error);
       showError(NO_IMPORTABLE_ROWS);
       return;
     }
     if (isEmptyImport(batch)) {
-      showError(NO_IMPORTABLE_ROWS);
+      showError(emptyImportText(batch));
       return;
     }
     onPendingImport(batch);
@@ -248,7 +254,12 @@ export function DataTab({
       />
       {pendingImport && (
         <ConfirmPanel
-          lines={[importFoundText(pendingImport), importTargetText(textOf(importVehicle?.name))]}
+          lines={[
+            importFormatText(pendingImport),
+            importFoundText(pendingImport),
+            importSkipReasonsText(pendingImport),
+            importTargetText(textOf(importVehicle?.name)),
+          ].filter((line) => line !== undefined)}
           confirmLabel="Import"
           busy={writing}
           onConfirm={() => confirmImport(pendingImport)}
