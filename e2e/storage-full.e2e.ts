@@ -15,8 +15,9 @@ const STORAGE_FULL = "Storage is full — free some space or remove photos, then
 // No service worker: its precache would count against the small quota too, at a moment of its own.
 test.use({ serviceWorkers: "block" });
 
-// Room for the schema and a few small rows (about 13 KB), well below what one compressed photo needs
-// (about 280 KB to 390 KB as text, as the browser's JPEG encoder goes), a backup with photos or a long CSV.
+// Room for the schema and a few small rows, well below what one compressed photo (up to ~390 KB as
+// text, which Chromium may store compressed to about three quarters of that), a backup with photos or a
+// long CSV needs.
 const TIGHT_QUOTA = 200 * 1024;
 
 /**
