@@ -87,11 +87,13 @@ export function GarageShell() {
   const { vehicles, vehicle, loading } = resolveActiveVehicle();
   const [tab, setTab] = useState<GarageTabId>("garage");
 
+  // Asked once there is something to keep: an empty garage asks after its first saved entry.
+  const hasGarage = vehicles.length > 0;
   useEffect(() => {
-    if (persistenceAsked) return;
+    if (persistenceAsked || !hasGarage) return;
     persistenceAsked = true;
     requestPersistentStorage();
-  }, []);
+  }, [hasGarage]);
   useEffect(() => whenIdle(preloadTabs), []);
 
   const switchTab = useCallback((next: GarageTabId) => {

@@ -7,7 +7,7 @@ import { addRow, getRow } from "../data/tables";
 import { showSuccess } from "../modals/toasts";
 import { hapticMedium } from "../shell/platform";
 import { setupStore } from "../test/app-store";
-import { localMs, reminder } from "../test/builders";
+import { localMs, reminder, vehicle } from "../test/builders";
 import { ReminderCard, type ReminderCardProps } from "./reminder-card";
 
 vi.mock("../modals/toasts", () => ({ showSuccess: vi.fn(), showError: vi.fn() }));
@@ -55,6 +55,8 @@ function toastOptions(call = 0) {
 
 describe("ReminderCard — complete", () => {
   it("rolls a repeating reminder forward from today and the estimate; Undo puts the old row back whole", async () => {
+    // Undo puts entries back only under a vehicle that still exists.
+    await addRow("vehicles", vehicle());
     const original = await stored(
       reminder({
         id: "r1",

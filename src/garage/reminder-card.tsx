@@ -1,10 +1,11 @@
 import { CalendarClock, CircleCheck, Gauge, Repeat, Undo2 } from "lucide-react";
 import { type MouseEvent, useId, useRef } from "react";
+import { putBackVehicleEntry } from "../data/bound-writes";
 import { categoryLabel } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { Reminder } from "../data/entities";
 import { finiteOrUndefined, textOf } from "../data/row-values";
-import { putRow, updateRow } from "../data/tables";
+import { updateRow } from "../data/tables";
 import { isCompleted, isRepeating, reminderDueText } from "../insights/reminder-order";
 import {
   completeReminder,
@@ -90,7 +91,7 @@ export function ReminderCard({
         action: {
           label: "Undo",
           onClick: () => {
-            putRow("reminders", snapshot).catch((error: unknown) =>
+            putBackVehicleEntry("reminders", snapshot).catch((error: unknown) =>
               reportWriteFailure(error, "Failed to undo the completion:"),
             );
           },

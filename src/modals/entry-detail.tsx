@@ -1,6 +1,7 @@
 import { Calendar, Fuel, Gauge, MapPin, Pencil, PlugZap, StickyNote, Store, Tag, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { putBackVehicleEntry } from "../data/bound-writes";
 import { categoryLabel } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { Attachment, FuelEntry, ServiceRecord } from "../data/entities";
@@ -12,7 +13,6 @@ import {
 import { formatDate, formatMoney, formatVolume } from "../data/format";
 import { attachmentsByIds, fuelById, recordById } from "../data/live-entry";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
-import { putRow } from "../data/tables";
 import { distanceUnitLabel, isChargeUnit } from "../data/units";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { Button } from "./controls/button";
@@ -72,7 +72,7 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
         if (!copy) return;
         onClose();
         showSuccess(isCharge ? "Charge deleted" : "Fill-up deleted", {
-          action: { label: "Undo", onClick: () => void undo(() => putRow("fuel", copy)) },
+          action: { label: "Undo", onClick: () => void undo(() => putBackVehicleEntry("fuel", copy)) },
         });
       } else {
         const copies = await deleteRecordWithAttachments(entry.id);

@@ -133,17 +133,22 @@ describe("OdometerLog — logging", () => {
     expect(second).not.toHaveProperty("notes");
   });
 
-  it.each(["", "-1", "1e999"])("refuses the reading %j under its field and writes nothing", async (text) => {
+  it.each([
+    ["", "Enter the odometer reading"],
+    ["-1", "Enter 0 or more"],
+    ["1e999", "Enter a number"],
+    ["10000000", "Enter a reading below 10,000,000"],
+  ])("refuses the reading %j under its field with %j and writes nothing", async (text, message) => {
     await renderLog();
     type(READING_FIELD, text);
     press("Log reading");
-    expect(await screen.findByText("Enter the odometer reading")).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(await db.odometerLogs.count()).toBe(0);
     expect(hapticMedium).not.toHaveBeenCalled();
     expect(showSuccess).not.toHaveBeenCalled();
 
     type(READING_FIELD, "5");
-    expect(screen.queryByText("Enter the odometer reading")).toBeNull();
+    expect(screen.queryByText(message)).toBeNull();
   });
 
   it.each([

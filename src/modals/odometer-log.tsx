@@ -1,21 +1,25 @@
 import { Gauge, Trash2, TriangleAlert } from "lucide-react";
 import { type ChangeEvent, useId, useMemo, useRef, useState } from "react";
+import { addVehicleEntry } from "../data/bound-writes";
 import type { Attachment, OdometerLog as OdometerReading } from "../data/entities";
+import { checkDay, checkOdometer, isFarAboveEstimate, storedAsText } from "../data/form-validation";
 import { formatDate, formatShortDate, todayIso } from "../data/format";
 import { estimatedOdometerForVehicle } from "../data/live-estimate";
-import { odometerLogsForVehicle, resolveActiveVehicle } from "../data/live-queries";
+import { odometerLogsForVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
 import { deleteReadingWithPhotos, restoreReadingWithPhotos, useReadingPhotos } from "../data/reading-ops";
 import { finiteOr, textOf } from "../data/row-values";
-import { addRow } from "../data/tables";
 import { distanceUnitLabel, roundHalfUp } from "../data/units";
 import { useAppSelector } from "../shell/hooks";
+import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
+import { useBoundVehicle } from "./bound-vehicle";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
 import { FIELD_LABEL_CLASS, Input } from "./controls/input";
 import { PhotoStrip } from "./controls/photo-strip";
 import { Popup } from "./controls/popup";
+import { farAboveText } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -26,11 +30,13 @@ const READING_ERROR = "Enter the odometer reading";
 
 const distanceNumber = new Intl.NumberFormat();
 
-/** The typed reading, or undefined when it is empty, not a number or negative. */
-function validReading(text: string): number | undefined {
-  if (text.trim() === "") return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) && value >= 0 ? value : undefined;
+/** The typed reading, or the message under the field; a reading is required. */
+function checkReading(text: string): { ok: true; value: number } | { ok: false; error: string } {
+  const checked = checkOdometer(text);
+  if (!checked.ok) return checked;
+  return checked.value === undefined
+    ? { ok: false, error: READING_ERROR }
+    : { ok: true, value: checked.value };
 }
 
 interface HistoryRow {
@@ -48,7 +54,7 @@ function historyRows(readings: readonly OdometerReading[]): HistoryRow[] {
 }
 
 export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLog">) {
-  const { vehicle } = resolveActiveVehicle();
+  const { vehicle } = useBoundVehicle(onClose);
   const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
   const unit = distanceUnitLabel(distanceUnit);
   const estimate = estimatedOdometerForVehicle(vehicle);
@@ -61,6 +67,9 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
   const [note, setNote] = useState("");
   const [photos, setPhotos] = useState<string[]>([]);
   const [readingError, setReadingError] = useState<string | undefined>(undefined);
+  const [dateError, setDateError] = useState<string | undefined>(undefined);
+  // The far-above-estimate reading the user was asked about; saving it again keeps it.
+  const [confirmedReading, setConfirmedReading] = useState<number | undefined>(undefined);
   // Presses while a save is under way are ignored, so a double tap cannot log the reading twice.
   const saving = useRef(false);
   const readingId = useId();
@@ -75,7 +84,8 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
       }, undefined),
     [readings],
   );
-  const typed = readingText.trim() === "" ? undefined : Number(readingText);
+  const checkedTyped = checkOdometer(readingText);
+  const typed = checkedTyped.ok ? checkedTyped.value : undefined;
   const lowerThanLogged =
     readingError === undefined && typed !== undefined && highest !== undefined && typed < highest;
 
@@ -95,9 +105,17 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
 
   async function save() {
     if (!vehicle || saving.current) return;
-    const value = validReading(readingText);
-    if (value === undefined) {
-      setReadingError(READING_ERROR);
+    const reading = checkReading(readingText);
+    const day = checkDay(date, { required: true, today: todayIso() });
+    if (!reading.ok || !day.ok) {
+      setReadingError(reading.ok ? undefined : reading.error);
+      setDateError(day.ok ? undefined : day.error);
+      return;
+    }
+    const value = reading.value;
+    if (value !== confirmedReading && isFarAboveEstimate(value, estimate)) {
+      setConfirmedReading(value);
+      setReadingError(farAboveText(estimate ?? 0));
       return;
     }
     hapticMedium();
@@ -105,24 +123,30 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
     const notes = note.trim();
     saving.current = true;
     try {
-      const attachmentIds: string[] = [];
-      for (const dataUrl of photos) {
-        const photo: Attachment = { id: newId(), vehicleId: vehicle.id, dataUrl, createdAt: now };
-        await addRow("attachments", photo);
-        attachmentIds.push(photo.id);
-      }
-      await addRow("odometerLogs", {
+      const newPhotos: Attachment[] = photos.map((dataUrl) => ({
         id: newId(),
         vehicleId: vehicle.id,
-        // A cleared date field would store a row without its required day; today is what it showed.
-        date: date || todayIso(),
-        odometer: roundHalfUp(value),
-        ...(notes !== "" && { notes }),
-        attachmentIds,
+        dataUrl,
         createdAt: now,
-        updatedAt: now,
-      });
+      }));
+      // The reading and its photos in one transaction: a crash leaves both or neither.
+      await addVehicleEntry(
+        "odometerLogs",
+        vehicle.id,
+        {
+          id: newId(),
+          vehicleId: vehicle.id,
+          date: day.value ?? todayIso(),
+          odometer: roundHalfUp(value),
+          ...(notes !== "" && { notes }),
+          attachmentIds: newPhotos.map((photo) => photo.id),
+          createdAt: now,
+          updatedAt: now,
+        },
+        newPhotos,
+      );
       showSuccess("Odometer updated");
+      askPersistentStorageAfterSave();
       setReadingText("");
       setNote("");
       setPhotos([]);
@@ -192,14 +216,14 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
             <Input
               id={readingId}
               label={`Odometer (${unit})`}
-              type="number"
-              inputMode="numeric"
-              min={0}
+              type="text"
+              inputMode="decimal"
               // The reading is what this sheet is opened for.
               autoFocus
               placeholder={estimate === undefined ? undefined : String(estimate)}
               value={readingText}
               error={readingError}
+              helperText={storedAsText(readingText)}
               // Only when warning: an undefined here would hide the field's own error message.
               {...(lowerThanLogged && { "aria-describedby": warningId })}
               onChange={(event) => {
@@ -218,8 +242,14 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
             label="Date"
             type="date"
             max={todayIso()}
+            min="1900-01-01"
+            required
             value={date}
-            onChange={(event) => setDate(event.target.value)}
+            error={dateError}
+            onChange={(event) => {
+              setDate(event.target.value);
+              setDateError(undefined);
+            }}
           />
         </div>
 

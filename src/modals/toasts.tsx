@@ -13,6 +13,8 @@ export interface ToastOptions {
   duration?: number;
   /** A button in the toast, such as "Undo". */
   action?: { label: string; onClick: () => void };
+  /** A toast with the id of one still shown replaces it instead of stacking a second one. */
+  id?: string;
 }
 
 // Below the notch or status bar: 16 px on wide screens, 12 px on phones.
@@ -66,9 +68,10 @@ export function ToastHost() {
   );
 }
 
-function sonnerOptions({ duration, action }: ToastOptions) {
+function sonnerOptions({ duration, action, id }: ToastOptions) {
   return {
     ...(duration !== undefined && { duration }),
+    ...(id !== undefined && { id }),
     ...(action && { action: { label: action.label, onClick: () => action.onClick() } }),
   };
 }

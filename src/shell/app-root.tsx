@@ -5,6 +5,7 @@ import { AuthProvider } from "../account/auth-provider";
 import { GarageShell } from "../garage/garage-shell";
 import { ModalHost } from "../modals/modal-host";
 import { ToastHost } from "../modals/toasts";
+import { startAttachmentSweeps } from "./attachment-sweeps";
 import { AppScaffold } from "./frames/app-scaffold";
 import { initNativeBridge } from "./native-bridge";
 import { startPlatformServices, usePageViews } from "./platform";
@@ -37,6 +38,7 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
     if (bridgeStarted) return;
     bridgeStarted = true;
     startPlatformServices();
+    startAttachmentSweeps();
     void initNativeBridge().catch((error: unknown) => console.error("Native bridge failed:", error));
   }, []);
 
