@@ -154,6 +154,62 @@ describe("per-vehicle live lists", () => {
     );
   });
 
+  it("put each change in place: edits move a row, deletes and moves to another vehicle take it out", async () => {
+    await addRow("records", record("a", "2024-01-01", 1));
+    await addRow("records", record("b", "2024-02-01", 2));
+    await addRow("records", record("c", "2024-03-01", 3));
+    const { wrapper } = setup();
+    const { result } = renderHook(() => recordsForVehicle("v1"), { wrapper });
+    await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(["c", "b", "a"]));
+    const ids = () => result.current?.map((r) => r.id);
+
+    // Only the changed rows are read again: no second read of the whole vehicle.
+    const whole = vi.spyOn(db.records, "where");
+    const steps: [() => Promise<unknown>, string[]][] = [
+      [() => putRow("records", { ...record("a", "2024-04-01", 1), vendor: "moved" }), ["a", "c", "b"]],
+      [() => db.records.delete("c"), ["a", "b"]],
+      [() => putRow("records", { ...record("b", "2024-02-01", 2), vehicleId: "v2" }), ["a"]],
+      [
+        () => db.records.bulkPut([record("d", "2024-04-01", 9), record("e", "2023-01-01", 0)]),
+        ["d", "a", "e"],
+      ],
+    ];
+    for (const [write, expected] of steps) {
+      await act(write);
+      await waitFor(() => expect(ids()).toEqual(expected));
+    }
+    expect(whole).not.toHaveBeenCalled();
+    whole.mockRestore();
+
+    // A clear names no rows, so the list is read whole again.
+    await act(() => db.records.clear());
+    await waitFor(() => expect(ids()).toEqual([]));
+  });
+
+  it("keep the other lists as they were when one table changes", async () => {
+    await addRow("records", record("a", "2024-01-01", 1));
+    const { wrapper } = setup();
+    const { result } = renderHook(
+      () => ({ records: recordsForVehicle("v1"), timeline: timelineForVehicle("v1") }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.timeline).toHaveLength(1));
+    const before = result.current.records;
+    await act(() =>
+      addRow("odometerLogs", {
+        id: "o1",
+        vehicleId: "v1",
+        date: "2024-07-01",
+        odometer: 3000,
+        attachmentIds: [],
+        createdAt: 3,
+        updatedAt: 3,
+      }),
+    );
+    await waitFor(() => expect(result.current.timeline).toHaveLength(2));
+    expect(result.current.records).toBe(before);
+  });
+
   it("estimate the odometer from the live lists, 0 without a vehicle", async () => {
     const v = vehicle("v1", Date.now());
     await addRow("vehicles", v);

@@ -4,20 +4,12 @@ import { CategoryIcon } from "../data/category-icon";
 import type { ServiceRecord } from "../data/entities";
 import { currencySymbol, todayIso } from "../data/format";
 import { customCategoriesList, findOrAddCustomCategory } from "../data/live-categories";
+import { readVehicleEstimate } from "../data/live-estimate";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
-import {
-  addRow,
-  getRow,
-  getRows,
-  type RowChanges,
-  readVehicleEntries,
-  updateRow,
-  withoutAbsent,
-} from "../data/tables";
+import { addRow, getRow, getRows, type RowChanges, updateRow, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
-import { estimateCurrentOdometer } from "../insights/odometer-estimate";
 import { useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
 import { compressImage } from "./compress-image";
@@ -84,16 +76,6 @@ async function readRecord(
   return { fields: fieldsOf(record), photos };
 }
 
-/** The vehicle's odometer estimate from its entries as they are stored right now. */
-async function readEstimate(vehicleId: string): Promise<number | undefined> {
-  const [vehicle, entries] = await Promise.all([
-    getRow("vehicles", vehicleId),
-    readVehicleEntries(vehicleId),
-  ]);
-  if (!vehicle) return undefined;
-  return estimateCurrentOdometer(vehicle, entries.records, entries.fuel, entries.readings, Date.now());
-}
-
 // `title` is left out on purpose: only the import sets it, and an edit must keep it.
 type WrittenFields = Omit<ServiceRecord, "id" | "createdAt" | "title">;
 
@@ -135,7 +117,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
         .catch((error: unknown) => console.error("Failed to read the record:", error));
     } else if (vehicleId !== undefined) {
       // Whatever was typed into the odometer before the estimate arrives gives way to it.
-      readEstimate(vehicleId)
+      readVehicleEstimate(vehicleId)
         .then((estimate) => {
           if (current && estimate !== undefined) {
             setFields((previous) => ({ ...previous, odometer: String(estimate) }));

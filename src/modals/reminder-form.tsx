@@ -5,21 +5,12 @@ import { CategoryIcon } from "../data/category-icon";
 import type { Reminder } from "../data/entities";
 import { todayIso } from "../data/format";
 import { customCategoriesList } from "../data/live-categories";
+import { readVehicleEstimate } from "../data/live-estimate";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, textOf } from "../data/row-values";
-import {
-  addRow,
-  deleteRow,
-  getRow,
-  putRow,
-  type RowChanges,
-  readVehicleEntries,
-  updateRow,
-  withoutAbsent,
-} from "../data/tables";
+import { addRow, deleteRow, getRow, putRow, type RowChanges, updateRow, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
-import { estimateCurrentOdometer } from "../insights/odometer-estimate";
 import { type ReminderPresets, reminderPresets } from "../insights/reminder-order";
 import { useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
@@ -110,11 +101,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
     void (async () => {
       try {
         let estimateNow = 0;
-        const stored = vehicleId === undefined ? undefined : await getRow("vehicles", vehicleId);
-        if (stored) {
-          const { records, fuel, readings } = await readVehicleEntries(stored.id);
-          estimateNow = estimateCurrentOdometer(stored, records, fuel, readings, Date.now());
-        }
+        if (vehicleId !== undefined) estimateNow = (await readVehicleEstimate(vehicleId)) ?? 0;
         if (!current) return;
         setEstimate(estimateNow);
         if (reminderId !== undefined) {
