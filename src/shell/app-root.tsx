@@ -4,10 +4,11 @@ import { AccountPrompts } from "../account/account-prompts";
 import { AuthProvider } from "../account/auth-provider";
 import { GarageShell } from "../garage/garage-shell";
 import { ModalHost } from "../modals/modal-host";
+import { preloadRegisteredModals } from "../modals/modal-registry";
 import { ToastHost } from "../modals/toasts";
 import { AppScaffold } from "./frames/app-scaffold";
 import { initNativeBridge } from "./native-bridge";
-import { startPlatformServices, usePageViews } from "./platform";
+import { startPlatformServices, usePageViews, whenIdle } from "./platform";
 import { DatabaseGate } from "./storage-unavailable";
 import { type AppStore, createAppStore } from "./store";
 
@@ -38,6 +39,8 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
     startPlatformServices();
     void initNativeBridge().catch((error: unknown) => console.error("Native bridge failed:", error));
   }, []);
+  // The modals' code arrives after the first display, so that a first opening needs no download.
+  useEffect(() => whenIdle(() => void preloadRegisteredModals()), []);
 
   return (
     <Provider store={store}>
