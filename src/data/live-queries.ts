@@ -78,6 +78,18 @@ function dropList(list: SharedList) {
   if (sharedLists.size === 0) stopWatchingChanges();
 }
 
+/** Resolves in a task of its own, after whatever the page has queued. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /** What changed in one table: some rows by id, or everything (a clear, a bulk write, a range). */
 type TableChange = { ids: readonly IndexableType[] } | "all";
 
@@ -90,16 +102,13 @@ async function readChanged(list: SharedList, ids: readonly IndexableType[]): Pro
   const fresh = (await db.table(list.name).bulkGet(ids as IndexableType[])) as (Row | undefined)[];
   const current = (list.state.rows ?? EMPTY) as readonly Row[];
   const changed = new Set(ids);
-  let rows = current.some((row) => changed.has(row.id))
-    ? current.filter((row) => !changed.has(row.id))
-    : [...current];
+  const kept = current.filter((row) => !changed.has(row.id));
+  const added = fresh.filter((row): row is Row => row !== undefined && row.vehicleId === list.vehicleId);
+  // A change that touched none of this vehicle's rows keeps the list as it is, so nothing redraws.
+  if (added.length === 0 && kept.length === current.length) return current;
   const compare = ORDER[list.name];
-  for (const row of fresh) {
-    if (!row || row.vehicleId !== list.vehicleId) continue;
-    rows.splice(insertionIndex(rows, row, compare), 0, row);
-  }
-  if (rows.length === current.length && rows.every((row, i) => row === current[i])) rows = current as Row[];
-  return rows === current ? current : Object.freeze(rows);
+  for (const row of added) kept.splice(insertionIndex(kept, row, compare), 0, row);
+  return Object.freeze(kept);
 }
 
 function update(list: SharedList, change: TableChange) {
@@ -108,6 +117,9 @@ function update(list: SharedList, change: TableChange) {
     try {
       const whole = change === "all" || list.state.rows === undefined;
       const rows = whole ? await readWhole(list) : await readChanged(list, change.ids);
+      // Decoding and sorting years of rows is one task; drawing the screens from them is left to the
+      // next, so that neither holds the page for long.
+      if (whole) await nextTask();
       if (!list.dropped && rows !== list.state.rows) setListState(list, { rows });
     } catch (error) {
       if (list.dropped) return;

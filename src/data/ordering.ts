@@ -84,11 +84,12 @@ export function mergeSortedTimeline(
   fuel: readonly FuelEntry[],
   readings: readonly OdometerLog[],
 ): TimelineEntry[] {
-  const out: TimelineEntry[] = new Array(records.length + fuel.length + readings.length);
+  const total = records.length + fuel.length + readings.length;
+  const out: TimelineEntry[] = [];
   let r = 0;
   let f = 0;
   let o = 0;
-  for (let i = 0; i < out.length; i++) {
+  for (let i = 0; i < total; i++) {
     const record = records[r];
     const fill = fuel[f];
     const reading = readings[o];
@@ -101,13 +102,13 @@ export function mergeSortedTimeline(
     }
     if (reading && pick !== 2 && head && after(reading, head)) pick = 2;
     if (pick === 0 && record) {
-      out[i] = recordEntry(record);
+      out.push(recordEntry(record));
       r++;
     } else if (pick === 1 && fill) {
-      out[i] = fuelEntry(fill);
+      out.push(fuelEntry(fill));
       f++;
     } else if (reading) {
-      out[i] = readingEntry(reading);
+      out.push(readingEntry(reading));
       o++;
     }
   }
