@@ -47,24 +47,30 @@ export function insertionIndex<T>(rows: readonly T[], row: T, compare: (a: T, b:
   return low;
 }
 
-const recordEntry = (record: ServiceRecord): TimelineEntry => ({
-  type: "record",
-  date: textOf(record.date),
-  createdAt: record.createdAt,
-  record,
-});
-const fuelEntry = (entry: FuelEntry): TimelineEntry => ({
-  type: "fuel",
-  date: textOf(entry.date),
-  createdAt: entry.createdAt,
-  fuel: entry,
-});
-const readingEntry = (odometerLog: OdometerLog): TimelineEntry => ({
-  type: "odometer",
-  date: textOf(odometerLog.date),
-  createdAt: odometerLog.createdAt,
-  odometerLog,
-});
+// One timeline entry per row, made once: a change of one row leaves the other rows the same objects,
+// so the next timeline reuses their entries instead of allocating years of them again.
+const entries = new WeakMap<object, TimelineEntry>();
+
+function entryOf(row: ServiceRecord | FuelEntry | OdometerLog, make: () => TimelineEntry): TimelineEntry {
+  let entry = entries.get(row);
+  if (!entry) {
+    entry = make();
+    entries.set(row, entry);
+  }
+  return entry;
+}
+
+const recordEntry = (record: ServiceRecord): TimelineEntry =>
+  entryOf(record, () => ({ type: "record", date: textOf(record.date), createdAt: record.createdAt, record }));
+const fuelEntry = (entry: FuelEntry): TimelineEntry =>
+  entryOf(entry, () => ({ type: "fuel", date: textOf(entry.date), createdAt: entry.createdAt, fuel: entry }));
+const readingEntry = (odometerLog: OdometerLog): TimelineEntry =>
+  entryOf(odometerLog, () => ({
+    type: "odometer",
+    date: textOf(odometerLog.date),
+    createdAt: odometerLog.createdAt,
+    odometerLog,
+  }));
 
 /** True when `a` must come after `b` in the timeline (later day, or the same day and created later). */
 function after(a: Dated, b: Dated): boolean {
