@@ -8,6 +8,7 @@ import { db, TABLE_NAMES } from "./db";
 import type { ServiceRecord, Vehicle } from "./entities";
 import { estimatedOdometerForVehicle } from "./live-estimate";
 import { recordsForVehicle, resolveActiveVehicle, timelineForVehicle } from "./live-queries";
+import { newestFirst } from "./ordering";
 import { setActiveVehicle } from "./settings-slice";
 import { addRow, deleteVehicleCascade, putRow } from "./tables";
 
@@ -178,8 +179,23 @@ describe("per-vehicle live lists", () => {
       await act(write);
       await waitFor(() => expect(ids()).toEqual(expected));
     }
+    // More rows than are put in place one by one are merged in.
+    const batch = Array.from({ length: 30 }, (_, i) => record(`m${i}`, `2023-0${(i % 9) + 1}-15`, i));
+    await act(() => db.records.bulkPut(batch));
+    await waitFor(() => expect(ids()).toHaveLength(33));
     expect(whole).not.toHaveBeenCalled();
     whole.mockRestore();
+    const all = await db.records.where("vehicleId").equals("v1").toArray();
+    expect(ids()).toEqual(newestFirst(all).map((r) => r.id));
+
+    // Rows written one by one in a single transaction, more than are worth reading by id.
+    await act(() =>
+      db.transaction("rw", db.records, async () => {
+        for (let i = 0; i < 1_100; i++) await db.records.put(record(`n${i}`, "2022-01-01", i));
+      }),
+    );
+    await waitFor(() => expect(ids()).toHaveLength(1_133));
+    expect(ids()?.slice(-2)).toEqual(["n1", "n0"]);
 
     // A clear names no rows, so the list is read whole again.
     await act(() => db.records.clear());

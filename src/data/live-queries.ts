@@ -107,8 +107,11 @@ async function readChanged(list: SharedList, ids: readonly IndexableType[]): Pro
   // A change that touched none of this vehicle's rows keeps the list as it is, so nothing redraws.
   if (added.length === 0 && kept.length === current.length) return current;
   const compare = ORDER[list.name];
-  for (const row of added) kept.splice(insertionIndex(kept, row, compare), 0, row);
-  return Object.freeze(kept);
+  if (added.length <= FEW_ROWS) {
+    for (const row of added) kept.splice(insertionIndex(kept, row, compare), 0, row);
+    return Object.freeze(kept);
+  }
+  return Object.freeze(mergeSorted(kept, added.sort(compare), compare));
 }
 
 function update(list: SharedList, change: TableChange) {
@@ -130,13 +133,40 @@ function update(list: SharedList, change: TableChange) {
   });
 }
 
+// Up to this many changed rows are put in place one by one; more are merged in one pass.
+const FEW_ROWS = 16;
+// Beyond this many changed rows (an import in small batches, a sync of many rows) reading the vehicle's
+// rows again is as quick as reading the changed ones by id.
+const MANY_ROWS = 1_000;
+
+/** Two lists in `compare` order as one, in that order; on a tie the row of `a` comes first. */
+function mergeSorted(a: readonly Row[], b: readonly Row[], compare: Compare): Row[] {
+  const out: Row[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const left = a[i] as Row;
+    const right = b[j] as Row;
+    if (compare(right, left) < 0) {
+      out.push(right);
+      j++;
+    } else {
+      out.push(left);
+      i++;
+    }
+  }
+  while (i < a.length) out.push(a[i++] as Row);
+  while (j < b.length) out.push(b[j++] as Row);
+  return out;
+}
+
 /** The changes a committed transaction (here or in another window) made to one table. */
 function changeOf(parts: ObservabilitySet, table: VehicleTable): TableChange | undefined {
   const keys = parts[`idb://${db.name}/${table}/`];
   if (!keys || keys.d === 0) return undefined;
   const ids: IndexableType[] = [];
   for (const range of RangeSet(keys)) {
-    if (cmp(range.from, range.to) !== 0) return "all";
+    if (cmp(range.from, range.to) !== 0 || ids.length >= MANY_ROWS) return "all";
     ids.push(range.from);
   }
   return ids.length > 0 ? { ids } : undefined;
