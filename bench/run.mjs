@@ -541,6 +541,9 @@ async function measureDataTab(page, sheet, csv, cdp, work) {
     "JSON backup | raw read all + JSON text",
     async (i) => {
       await usedHeap(cdp);
+      // The backing store figure holds reservations that never change; what the export adds to it is its
+      // ArrayBuffers and external strings.
+      const offHeapBefore = (await cdp.send("Runtime.getHeapUsage")).backingStorageSize ?? 0;
       const blobs = await page.evaluate(() => window.__bench.blobs.length);
       const download = page.waitForEvent("download");
       let done = false;
@@ -552,7 +555,8 @@ async function measureDataTab(page, sheet, csv, cdp, work) {
             cdp.send("Runtime.getHeapUsage"),
             page.evaluate(() => window.__bench.blobBytes),
           ]);
-          peak = Math.max(peak, heap.usedSize + (heap.backingStorageSize ?? 0) + blobBytes);
+          const offHeap = Math.max(0, (heap.backingStorageSize ?? 0) - offHeapBefore);
+          peak = Math.max(peak, heap.usedSize + offHeap + blobBytes);
         }
       })();
       await sheet.getByRole("button", { name: /^Export JSON backup/ }).click();
@@ -795,7 +799,7 @@ function tableRows(r, rate, initial) {
     }),
     row({
       id: "backup-memory",
-      scenario: "JSON backup: peak memory (JS heap + ArrayBuffers + Blobs)",
+      scenario: "JSON backup: peak memory (JS heap + ArrayBuffers and external strings made + Blobs)",
       unit: "MB",
       ours: r.backupPeak,
       raw: r.backupBytes ? summarise([r.backupBytes]) : undefined,
