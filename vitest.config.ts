@@ -10,7 +10,7 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts", "site/**/*.test.ts"],
           env: { ...locale, TZ: "America/Sao_Paulo" },
           setupFiles: ["src/test/setup.ts"],
           // Database and render tests slow down on a loaded machine; a hang still fails.

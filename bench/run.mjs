@@ -262,8 +262,8 @@ const TAB_SHOWN = {
     if (h1?.textContent !== "Stats") return false;
     const titles = [...document.querySelectorAll("main h2")].map((h) => h.textContent);
     const has = (start) => titles.some((t) => t.startsWith(start));
-    return has("Cost by category") && has("Monthly spend") && has("Fuel economy") && has("Odometer")
-      && document.querySelectorAll("main svg path").length >= 3;`,
+    return has("Cost by category") && has("Monthly spend") && has("Fuel economy") && has("Energy economy")
+      && has("Odometer") && document.querySelectorAll("main svg path").length >= 3;`,
 };
 
 async function openRecordForm(page) {
@@ -895,7 +895,12 @@ function tableRows(r, rate, initial) {
  * worker, the seeded first vehicle, and every script resource that ended before the hero card's paint.
  */
 async function firstVisitScripts(browser, base, dist, chunks, vehicle) {
-  const context = await browser.newContext({ locale: "en-US", viewport: VIEWPORT, serviceWorkers: "block" });
+  const context = await browser.newContext({
+    locale: "en-US",
+    viewport: VIEWPORT,
+    serviceWorkers: "block",
+    bypassCSP: true,
+  });
   await context.addInitScript(installProbes);
   const page = await context.newPage();
   await page.goto(`${base}/app`);
@@ -952,7 +957,8 @@ async function main() {
     initial = await firstVisitScripts(browser, base, dist, chunks, firstVehicle);
 
     // The empty garage: the same first vehicle without any entries, in a context of its own.
-    const emptyContext = await browser.newContext({ locale: "en-US", viewport: VIEWPORT });
+    // The raw limits add their libraries to the page as inline scripts, which the site's policy refuses.
+    const emptyContext = await browser.newContext({ locale: "en-US", viewport: VIEWPORT, bypassCSP: true });
     await emptyContext.addInitScript(installProbes);
     const emptyPage = await emptyContext.newPage();
     await warmServiceWorker(emptyPage, base);
@@ -963,7 +969,12 @@ async function main() {
       vehicle: firstVehicle,
     };
 
-    const context = await browser.newContext({ locale: "en-US", viewport: VIEWPORT, acceptDownloads: true });
+    const context = await browser.newContext({
+      locale: "en-US",
+      viewport: VIEWPORT,
+      acceptDownloads: true,
+      bypassCSP: true,
+    });
     await context.addInitScript(installProbes);
     const page = await context.newPage();
     await warmServiceWorker(page, base);

@@ -110,15 +110,18 @@ function vehicleRows(random, vehicle, counts, now) {
   );
   const fuel = datedOdometers(random, counts.fuel, now, years, vehicle.initialOdometer, 42).map(
     (point, i) => {
-      const volume = Math.round((28 + random() * 30) * 100) / 100;
+      // Every `chargeEvery`-th entry is a charge in kWh; both draw from `random` as often, so the rows after it stay as they were.
+      const charge = counts.chargeEvery !== undefined && i % counts.chargeEvery === 0;
+      const volume = Math.round((charge ? 8 + random() * 32 : 28 + random() * 30) * 100) / 100;
+      const price = charge ? 0.2 + random() * 0.25 : 1.4 + random() * 0.5;
       const row = {
         id: `${vehicle.id}-f${String(i).padStart(5, "0")}`,
         vehicleId: vehicle.id,
         date: point.date,
         odometer: point.odometer,
         volume,
-        volumeUnit: "l",
-        cost: Math.round(volume * (1.4 + random() * 0.5) * 100) / 100,
+        volumeUnit: charge ? "kwh" : "l",
+        cost: Math.round(volume * price * 100) / 100,
         fullTank: random() > 0.1,
         station: pick(random, STATIONS),
         createdAt: Math.round(point.time),
@@ -161,8 +164,8 @@ function vehicleRows(random, vehicle, counts, now) {
 export const PHOTO_COUNT = 300;
 
 /**
- * Three vehicles: the active one (the oldest, so that it is chosen without a stored setting) with ten
- * years of heavy logging, the one the PDF report is made for with 1,000 records, and a small one.
+ * Three vehicles: the active one (the oldest, so that it is chosen without a stored setting), a plug-in
+ * hybrid with ten years of heavy logging whose every third fill-up is a charge, the one the PDF report is made for with 1,000 records, and a small one.
  * Photos are made in the page (they need a canvas); here each of the first PHOTO_COUNT records of the
  * active vehicle names the attachment id it will get.
  */
@@ -170,7 +173,15 @@ export function makeGarage(now) {
   const random = prng(20_240_305);
   const created = now - 10 * 365 * DAY_MS;
   const vehicles = [
-    { id: "bench-v1", name: "Daily driver", make: "Honda", model: "Civic", year: 2015, plate: "EL-2015" },
+    {
+      id: "bench-v1",
+      name: "Daily driver",
+      make: "Honda",
+      model: "Civic",
+      year: 2015,
+      plate: "EL-2015",
+      powertrain: "plug-in-hybrid",
+    },
     { id: "bench-v2", name: "Weekend coupe", make: "Mazda", model: "MX-5", year: 2019 },
     { id: "bench-v3", name: "Work van", make: "Ford", model: "Transit", year: 2021 },
   ].map((v, i) => ({
@@ -185,7 +196,7 @@ export function makeGarage(now) {
   const main = vehicleRows(
     random,
     active,
-    { records: 10_000, fuel: 5_000, readings: 1_000, reminders: 50 },
+    { records: 10_000, fuel: 5_000, readings: 1_000, reminders: 50, chargeEvery: 3 },
     now,
   );
   const pdf = vehicleRows(random, report, { records: 1_000, fuel: 200, readings: 50, reminders: 5 }, now);

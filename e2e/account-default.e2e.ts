@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { addFirstVehicle, dialog, openSettings, openTab, toast } from "./helpers";
 
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
@@ -43,15 +43,43 @@ test("using the garage sends nothing to any host but the app's own", async ({ co
   expect(outside).toEqual([]);
 });
 
-test("the frame's Sign In says this version has no sign-in once an attempt is made", async ({ page }) => {
-  await page.goto("/app");
-  await page.getByRole("banner").getByRole("button", { name: "Sign In", exact: true }).click();
-  const signIn = dialog(page, "Welcome Back");
-  await expect(signIn.getByRole("alert")).toHaveCount(0);
+/** Every element on the page, shown or hidden, whose name or text offers to sign in or up. */
+function signInOffers(page: Page) {
+  return page
+    .getByRole("button", { name: /sign (in|up)/i })
+    .or(page.getByRole("link", { name: /sign (in|up)/i }))
+    .or(page.getByText(/sign (in|up)/i));
+}
 
-  await signIn.getByLabel("Email").fill("dana.driver@example.com");
-  await signIn.getByLabel("Password").fill("correct-horse");
-  await signIn.getByRole("button", { name: "Sign In", exact: true }).click();
-  await expect(signIn.getByRole("alert")).toHaveText("Sign-in is not available in this version of Elvaro.");
-  await expect(signIn).toBeVisible();
+test.describe("a build without sign-in", () => {
+  for (const [variant, width] of [
+    ["wide web window", 1280],
+    ["320 px phone", 320],
+  ] as const) {
+    test(`offers no sign-in in the ${variant}: header, menu or settings`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto("/app");
+      await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
+      const menu = page.getByRole("banner").getByRole("button", { name: "Menu", exact: true });
+      await menu.click();
+      await expect(page.getByRole("link", { name: "About" })).toBeVisible();
+      await expect(signInOffers(page)).toHaveCount(0);
+      await menu.click();
+
+      const sheet = await openSettings(page);
+      await sheet.getByRole("tab", { name: "Account" }).click();
+      await expect(
+        sheet.getByText("This version of Elvaro works without an account. Your garage stays on this device."),
+      ).toBeVisible();
+      await expect(signInOffers(page)).toHaveCount(0);
+    });
+  }
+
+  test("?auth opens nothing and is dropped from the address", async ({ page }) => {
+    await page.goto("/app?auth=1&tab=stats");
+    await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
+    await expect.poll(() => new URL(page.url()).search).toBe("?tab=stats");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(signInOffers(page)).toHaveCount(0);
+  });
 });

@@ -121,3 +121,30 @@ test("the web bar shows Settings and Help in its centre only when the window is 
   await page.setViewportSize({ width: 420, height: 800 });
   await expect(centre("Settings")).toHaveCount(0);
 });
+
+test("the legal links of the sign-in and sign-up forms open the site's terms and privacy pages", async ({
+  page,
+}) => {
+  await page.goto("/app?auth=1");
+  const signIn = dialog(page, "Welcome Back");
+  const legal = async (form: Locator) =>
+    Promise.all(
+      ["Terms of Service", "Privacy Policy"].map((name) =>
+        form.getByRole("link", { name }).getAttribute("href"),
+      ),
+    );
+  const links = await legal(signIn);
+  await signIn.getByRole("button", { name: "Sign up", exact: true }).click();
+  links.push(...(await legal(dialog(page, "Create Account"))));
+
+  const origin = new URL(page.url()).origin;
+  expect(links).toEqual(["/terms", "/privacy", "/terms", "/privacy"].map((path) => `${origin}${path}`));
+  for (const [path, heading] of [
+    ["/terms", "Terms of use"],
+    ["/privacy", "Privacy"],
+  ]) {
+    const response = await page.request.get(`${origin}${path}`);
+    expect(response.status(), path).toBe(200);
+    expect(await response.text()).toContain(`<h1>${heading}</h1>`);
+  }
+});

@@ -58,12 +58,14 @@ test("coming back to the foreground signed out asks for no token", async ({ page
     const { hostname } = new URL(request.url());
     if (hostname !== "localhost" && hostname !== "127.0.0.1") outside.push(request.url());
   });
-  await expect(page.getByRole("button", { name: "Sign In" })).toBeVisible();
+  // The menu sheet shows who is signed in, so the sign-in state is settled once it opens.
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await expect(page.getByRole("dialog", { name: "Menu" }).getByText("Car maintenance log")).toBeVisible();
 
   await shell.fire("App", "appStateChange", { isActive: false });
   await shell.fire("App", "appStateChange", { isActive: true });
-  // The identity service was loaded before "Sign In" showed, and this build has none configured: a
-  // token request would fail within the same task and be logged before the next task runs.
+  // This build has no identity service configured: a token request would fail within the same task
+  // and be logged before the next task runs.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
   expect(warnings.filter((text) => text.startsWith("Token refresh failed:"))).toEqual([]);

@@ -104,6 +104,8 @@ test("a newcomer adds a first vehicle with a photo and keeps it across reloads, 
   }, stored?.photo ?? "");
   expect(size).toEqual([800, 600]);
 
+  // The worker controls only pages loaded after it is active, so the reload waits for it.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   for (const name of tabs) await expect(page.getByRole("button", { name, exact: true })).toBeVisible();
 

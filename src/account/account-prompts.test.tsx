@@ -64,6 +64,7 @@ function mount(
       <AuthProbe />
     </>
   ),
+  { signInAvailable = true } = {},
 ) {
   const store = configureStore({
     reducer: { modal: modalReducer, [userApi.reducerPath]: userApi.reducer },
@@ -71,7 +72,7 @@ function mount(
   });
   const page = (content: ReactNode) => (
     <Provider store={store}>
-      <AuthProvider identity={async () => identity} userApi={userApi}>
+      <AuthProvider identity={async () => identity} userApi={userApi} signInAvailable={signInAvailable}>
         {content}
         <ModalHost registry={{ ...modalRegistry, emailVerification: VerificationDialog }} />
       </AuthProvider>
@@ -107,6 +108,14 @@ describe("AccountPrompts — the auth parameter", () => {
     const { openModals } = mount();
     expect(openModals().auth).toEqual({ initialView: "signIn" });
     expect(address()).toBe("/app");
+  });
+
+  it("in a build without sign-in drops the parameter and opens nothing", async () => {
+    window.history.replaceState(null, "", "/app?auth=1&tab=stats");
+    const { openModals } = mount(undefined, { signInAvailable: false });
+    await screen.findByText("settled nobody");
+    expect(openModals()).toEqual({});
+    expect(address()).toBe("/app?tab=stats");
   });
 
   it("leaves a signed-in user alone, and an address without the parameter untouched", async () => {

@@ -14,10 +14,11 @@ function withoutAuthParameter(location: Location): string {
 
 /**
  * The garage page's two account watches: the e-mail verification gate, and `?auth` in the address,
- * which opens the sign-in form for a visitor who is not signed in. Draws nothing.
+ * which opens the sign-in form for a visitor who is not signed in (and is only dropped in a build
+ * without sign-in). Draws nothing.
  */
 export function AccountPrompts() {
-  const { user, loading } = useAuth();
+  const { user, loading, signInAvailable } = useAuth();
   const dispatch = useAppDispatch();
 
   const mustVerify = !loading && user !== null && !user.emailVerified && hasPasswordProvider(user);
@@ -34,9 +35,10 @@ export function AccountPrompts() {
     if (addressChecked.current) return;
     addressChecked.current = true;
     if (signedIn || !new URLSearchParams(window.location.search).has("auth")) return;
-    dispatch(openModal("auth", { initialView: "signIn" }));
+    // Without sign-in in this build the parameter is dropped all the same, and nothing opens.
+    if (signInAvailable) dispatch(openModal("auth", { initialView: "signIn" }));
     window.history.replaceState(window.history.state, "", withoutAuthParameter(window.location));
-  }, [signedIn, dispatch]);
+  }, [signedIn, signInAvailable, dispatch]);
 
   return null;
 }

@@ -43,7 +43,7 @@ async function mount({ signedIn = [] as MemoryAccount[], pollMs = 30_000 } = {})
   });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>
-      <AuthProvider identity={() => loaded} userApi={userApi} verificationPollMs={pollMs}>
+      <AuthProvider identity={() => loaded} userApi={userApi} verificationPollMs={pollMs} signInAvailable>
         {children}
       </AuthProvider>
     </Provider>

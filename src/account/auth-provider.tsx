@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { useDispatch } from "react-redux";
-import { verificationPollMs as buildVerificationPollMs, loadIdentity } from "./identity";
+import { verificationPollMs as buildVerificationPollMs, loadIdentity, signInOffered } from "./identity";
 import {
   type DocumentData,
   hasPasswordProvider,
@@ -66,6 +66,8 @@ export interface AuthState {
   appUser: AppUser | null;
   loading: boolean;
   signOut: () => Promise<void>;
+  /** False when this build has no identity service: no screen then offers to sign in. */
+  signInAvailable: boolean;
 }
 
 function validDate(date: Date): Date | undefined {
@@ -114,6 +116,7 @@ export function appUserFromDocument(id: string, data: DocumentData, now: Date): 
 }
 
 const BUILD_VERIFICATION_POLL_MS = buildVerificationPollMs();
+const BUILD_SIGN_IN_OFFERED = signInOffered();
 
 const AuthContext = createContext<AuthState | undefined>(undefined);
 
@@ -128,6 +131,11 @@ export interface AuthProviderProps {
   userApi?: UserApi;
   /** Defaults to the interval of this build (30 s, shorter only in the end-to-end build). */
   verificationPollMs?: number;
+  /**
+   * Whether anyone can sign in; by default, whether this build has an identity service. Without one,
+   * nobody is ever signed in, so the state is known from the start.
+   */
+  signInAvailable?: boolean;
 }
 
 /** Keeps the sign-in state of the whole app; the garage never waits for it. */
@@ -136,6 +144,7 @@ export function AuthProvider({
   identity = loadIdentity,
   userApi: givenUserApi,
   verificationPollMs = BUILD_VERIFICATION_POLL_MS,
+  signInAvailable = BUILD_SIGN_IN_OFFERED,
 }: AuthProviderProps) {
   const dispatch = useDispatch();
   const [loadService] = useState(() => identity);
@@ -255,11 +264,12 @@ export function AuthProvider({
 
   // A profile read for a previous user is never shown for the next one.
   const appUser = user && profile?.id === user.uid ? profile : null;
-  const loading = !answered || (user !== null && (!firstRequestDone || appUser === null));
+  const loading =
+    signInAvailable && (!answered || (user !== null && (!firstRequestDone || appUser === null)));
 
   const state = useMemo<AuthState>(
-    () => ({ user, appUser, loading, signOut }),
-    [user, appUser, loading, signOut],
+    () => ({ user, appUser, loading, signOut, signInAvailable }),
+    [user, appUser, loading, signOut, signInAvailable],
   );
   return (
     <AuthContext.Provider value={state}>

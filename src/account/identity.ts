@@ -57,6 +57,14 @@ export function identityKind(env: BuildEnv = import.meta.env): IdentityKind {
   return identityConfig(env) ? "firebase" : "unavailable";
 }
 
+/**
+ * Whether this build can sign anyone in. Without an identity service every sign-in control could only
+ * fail after the user had typed into it, so none is offered.
+ */
+export function signInOffered(env: BuildEnv = import.meta.env): boolean {
+  return identityKind(env) !== "unavailable";
+}
+
 /** How often an unverified e-mail-and-password user is reloaded to see whether the address was verified. */
 export const VERIFICATION_POLL_MS = 30_000;
 
@@ -104,11 +112,21 @@ declare global {
   }
 }
 
+// Written against the build's own constants so that a production build without VITE_IDENTITY=memory
+// drops the in-memory service's code entirely (and with it, from the worker's precache). A function, not
+// a constant: the site build imports this module outside Vite, where import.meta.env is not there.
+function memoryIdentityLoader() {
+  return import.meta.env.VITE_IDENTITY === "memory" || !import.meta.env.PROD
+    ? () => import("./memory-identity")
+    : undefined;
+}
+
 /** Makes the service this build asks for; Firebase and the in-memory service are loaded only here. */
 export async function createIdentity(env: BuildEnv = import.meta.env): Promise<IdentityService> {
   const kind = identityKind(env);
-  if (kind === "memory") {
-    const { createMemoryIdentity } = await import("./memory-identity");
+  const loadMemoryIdentity = kind === "memory" ? memoryIdentityLoader() : undefined;
+  if (loadMemoryIdentity) {
+    const { createMemoryIdentity } = await loadMemoryIdentity();
     const memory = createMemoryIdentity();
     if (typeof window !== "undefined") {
       window.__elvaroIdentity = { markVerified: (email) => memory.markVerified(email) };

@@ -41,7 +41,7 @@ async function renderDialog() {
   const onClose = vi.fn();
   render(
     <Provider store={store}>
-      <AuthProvider identity={async () => identity} userApi={userApi}>
+      <AuthProvider identity={async () => identity} userApi={userApi} signInAvailable>
         <VerificationDialog isOpen onClose={onClose} permanent />
       </AuthProvider>
     </Provider>,

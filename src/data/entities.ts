@@ -24,6 +24,21 @@ export const vehicleColors = [
   "#a3e635",
 ] as const;
 
+/** What moves the vehicle; a vehicle without one burns fuel, as every vehicle did before the choice. */
+export type Powertrain = "fuel" | "electric" | "plug-in-hybrid";
+
+export const powertrains: ReadonlyArray<{ id: Powertrain; label: string }> = [
+  { id: "fuel", label: "Fuel" },
+  { id: "electric", label: "Electric" },
+  { id: "plug-in-hybrid", label: "Plug-in hybrid" },
+];
+
+/** A stored vehicle's powertrain; missing or unknown reads as "fuel". */
+export function powertrainOf(vehicle: Pick<Vehicle, "powertrain"> | undefined): Powertrain {
+  const value: unknown = vehicle?.powertrain;
+  return value === "electric" || value === "plug-in-hybrid" ? value : "fuel";
+}
+
 export interface Vehicle {
   id: string;
   createdAt: number;
@@ -38,6 +53,8 @@ export interface Vehicle {
   initialOdometer: number;
   photo?: string;
   color?: string;
+  /** A `Powertrain`; absent for a fuel vehicle. */
+  powertrain?: string;
 }
 
 export type RecordKind = "service" | "inspection" | "purchase" | "repair" | "other";
@@ -59,6 +76,8 @@ export interface ServiceRecord {
 }
 
 export type VolumeUnit = "l" | "gal_us" | "gal_uk";
+/** The unit of a charging session: a `FuelEntry` in it is a charge, its volume the energy taken. */
+export const CHARGE_UNIT = "kwh";
 export type DistanceUnit = "km" | "mi";
 
 export interface FuelEntry {

@@ -52,6 +52,7 @@ describe("formatVolume", () => {
     [0.125, "l", "0.13 L"],
     [7, "litres?", "7 L"],
     [Number.NaN, "l", "0 L"],
+    [42.5, "kwh", "42.5 kWh"],
   ])("%s %s → %s", (volume, unit, expected) => {
     expect(formatVolume(volume, unit)).toBe(expected);
   });

@@ -7,6 +7,17 @@ export interface ImportBatch {
   fuel: FuelEntry[];
   /** Data rows of the file that gave no entry. */
   skipped: number;
+  /** Why they gave none, when any was skipped. */
+  skips?: ImportSkips;
+  /** The app whose export the file was recognised as. */
+  format?: string;
+}
+
+/** Skipped rows by reason: no readable date, a date that is no calendar day, a fill-up without volume. */
+export interface ImportSkips {
+  date: number;
+  calendar: number;
+  volume: number;
 }
 
 /**

@@ -3,6 +3,8 @@ import {
   displayToKm,
   distanceUnitLabel,
   economyLabel,
+  energyEconomyLabel,
+  isChargeUnit,
   kmToDisplay,
   toLitres,
   type UnitSettings,
@@ -53,5 +55,24 @@ describe("labels", () => {
     [{ distanceUnit: "mi", volumeUnit: "l" }, "km/L"],
   ])("economyLabel(%j) = %s", (settings, label) => {
     expect(economyLabel(settings)).toBe(label);
+  });
+});
+
+describe("charging units", () => {
+  it.each([
+    ["kwh", true],
+    [" kWh ", true],
+    ["l", false],
+    ["", false],
+    [undefined, false],
+    [42, false],
+  ])("isChargeUnit(%j) = %s", (unit, charge) => {
+    expect(isChargeUnit(unit)).toBe(charge);
+  });
+
+  it("labels energy and its economy beside the fuel units", () => {
+    expect(volumeUnitLabel("kwh")).toBe("kWh");
+    expect(energyEconomyLabel("km")).toBe("kWh/100km");
+    expect(energyEconomyLabel("mi")).toBe("mi/kWh");
   });
 });

@@ -1,4 +1,4 @@
-import type { DistanceUnit, VolumeUnit } from "./entities";
+import { CHARGE_UNIT, type DistanceUnit, type VolumeUnit } from "./entities";
 
 export const KM_PER_MILE = 1.609344;
 export const LITRES_PER_US_GALLON = 3.785411784;
@@ -49,6 +49,11 @@ export function displayToKm(value: number, unit: string): number {
   return unit === "mi" ? value * KM_PER_MILE : value;
 }
 
+/** Whether a fill-up's unit makes it a charging session; a hand-edited "kWh" counts too. */
+export function isChargeUnit(unit: unknown): boolean {
+  return typeof unit === "string" && unit.trim().toLowerCase() === CHARGE_UNIT;
+}
+
 export function toLitres(volume: number, unit: string): number {
   if (unit === "gal_us") return volume * LITRES_PER_US_GALLON;
   if (unit === "gal_uk") return volume * LITRES_PER_UK_GALLON;
@@ -60,6 +65,7 @@ export function distanceUnitLabel(unit: string): string {
 }
 
 export function volumeUnitLabel(unit: string): string {
+  if (isChargeUnit(unit)) return "kWh";
   if (unit === "gal_us") return "gal";
   if (unit === "gal_uk") return "gal (UK)";
   return "L";
@@ -70,6 +76,11 @@ export function economyLabel(settings: UnitSettings): string {
   if (settings.volumeUnit === "gal_us") return "MPG";
   if (settings.volumeUnit === "gal_uk") return "MPG (UK)";
   return "km/L";
+}
+
+/** The energy economy's label: kWh per 100 km with kilometres, miles per kWh with miles. */
+export function energyEconomyLabel(distanceUnit: string): string {
+  return distanceUnit === "mi" ? "mi/kWh" : "kWh/100km";
 }
 
 /** Long names shown in the settings sheet. */

@@ -80,6 +80,14 @@ describe("activityRowText", () => {
       expected: { title: "Fuel · 10.46 gal", subtitle: "Mar 9 · 98,765 mi", amount: undefined },
     },
     {
+      name: "charge in kWh with a station",
+      entry: ofFuel(
+        fuel({ volume: 42.5, volumeUnit: "kwh", date: "2024-03-09", cost: 11.9, station: "Home" }),
+      ),
+      settings: KM_USD,
+      expected: { title: "Charge · 42.5 kWh", subtitle: "Mar 9 · Home", amount: "$11.90" },
+    },
+    {
       name: "reading with notes",
       entry: ofReading(reading({ odometer: 120000, date: "2024-03-09", notes: "Before the trip" })),
       settings: MI_USD,

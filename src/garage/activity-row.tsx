@@ -1,11 +1,11 @@
-import { Fuel, Gauge } from "lucide-react";
+import { Fuel, Gauge, PlugZap } from "lucide-react";
 import { categoryLabel } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { TimelineEntry } from "../data/entities";
 import { formatMoney, formatShortDate, formatVolume } from "../data/format";
 import { finiteOr, finiteOrUndefined, textOf } from "../data/row-values";
 import { selectSettings } from "../data/settings-slice";
-import { distanceUnitLabel, type Settings } from "../data/units";
+import { distanceUnitLabel, isChargeUnit, type Settings } from "../data/units";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { hapticLight } from "../shell/platform";
@@ -50,7 +50,8 @@ export function activityRowText(
     cost = finiteOrUndefined(record.cost);
   } else if (entry.type === "fuel") {
     const { fuel } = entry;
-    title = `Fuel · ${formatVolume(fuel.volume, fuel.volumeUnit)}`;
+    const kind = isChargeUnit(fuel.volumeUnit) ? "Charge" : "Fuel";
+    title = `${kind} · ${formatVolume(fuel.volume, fuel.volumeUnit)}`;
     odometer = finiteOrUndefined(fuel.odometer);
     last = presentText(fuel.station);
     cost = finiteOrUndefined(fuel.cost);
@@ -81,9 +82,10 @@ function EntryIcon({ entry }: { entry: TimelineEntry }) {
     );
   }
   if (entry.type === "fuel") {
+    const Icon = isChargeUnit(entry.fuel.volumeUnit) ? PlugZap : Fuel;
     return (
       <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-sky-400/15 text-sky-400">
-        <Fuel size={18} aria-hidden="true" />
+        <Icon size={18} aria-hidden="true" />
       </span>
     );
   }

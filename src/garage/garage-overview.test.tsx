@@ -110,6 +110,32 @@ describe("GarageOverview — hero and actions", () => {
   });
 });
 
+describe("GarageOverview — quick actions by powertrain", () => {
+  it.each([
+    { powertrain: undefined, actions: ["Log service", "Add fuel", "Add reminder"], first: "fill-up" },
+    { powertrain: "electric", actions: ["Log service", "Add charge", "Add reminder"], first: "charge" },
+    {
+      powertrain: "plug-in-hybrid",
+      actions: ["Log service", "Add fuel", "Add charge", "Add reminder"],
+      first: "fill-up",
+    },
+  ])("a $powertrain vehicle offers $actions", async ({ powertrain, actions, first }) => {
+    await addRow("vehicles", vehicle({ id: "v1", ...(powertrain ? { powertrain } : {}) }));
+    const { store } = await renderOverview();
+    const shown = screen
+      .getAllByRole("button")
+      .map((element) => element.textContent ?? "")
+      .filter((text) => /^(Log|Add) /.test(text));
+    expect(shown).toEqual(actions);
+    expect(
+      await screen.findByText(`Log your first service or ${first} above — it takes seconds.`),
+    ).toBeTruthy();
+    if (!actions.includes("Add charge")) return;
+    fireEvent.click(button("Add charge"));
+    expect(store.getState().modal.openModals).toEqual({ fuelForm: { charge: true } });
+  });
+});
+
 describe("GarageOverview — vehicle chips", () => {
   it("makes the pressed vehicle active and keeps the number of recent rows shown", async () => {
     await addRows("vehicles", [

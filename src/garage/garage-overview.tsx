@@ -1,6 +1,6 @@
-import { Bell, Fuel, Gauge, type LucideIcon, Pencil, Plus, Wrench } from "lucide-react";
+import { Bell, Fuel, Gauge, type LucideIcon, Pencil, PlugZap, Plus, Wrench } from "lucide-react";
 import { useMemo, useState } from "react";
-import type { TimelineEntry, Vehicle } from "../data/entities";
+import { type Powertrain, powertrainOf, type TimelineEntry, type Vehicle } from "../data/entities";
 import { estimatedOdometerForVehicle } from "../data/live-estimate";
 import { remindersForVehicle, timelineForVehicle } from "../data/live-queries";
 import { finiteOr, textOf } from "../data/row-values";
@@ -33,11 +33,36 @@ export function vehicleSubtitle(vehicle: Pick<Vehicle, "year" | "make" | "model"
 
 type QuickModal = "recordForm" | "fuelForm" | "reminderForm";
 
-const quickActions: ReadonlyArray<{ label: string; icon: LucideIcon; modal: QuickModal }> = [
-  { label: "Log service", icon: Wrench, modal: "recordForm" },
-  { label: "Add fuel", icon: Fuel, modal: "fuelForm" },
-  { label: "Add reminder", icon: Bell, modal: "reminderForm" },
-];
+interface QuickAction {
+  key: string;
+  label: string;
+  icon: LucideIcon;
+  modal: QuickModal;
+  charge?: true;
+}
+
+const logService: QuickAction = { key: "service", label: "Log service", icon: Wrench, modal: "recordForm" };
+const addFuel: QuickAction = { key: "fuel", label: "Add fuel", icon: Fuel, modal: "fuelForm" };
+const addCharge: QuickAction = {
+  key: "charge",
+  label: "Add charge",
+  icon: PlugZap,
+  modal: "fuelForm",
+  charge: true,
+};
+const addReminder: QuickAction = {
+  key: "reminder",
+  label: "Add reminder",
+  icon: Bell,
+  modal: "reminderForm",
+};
+
+/** A plug-in hybrid gets both the fuel and the charge action. */
+const QUICK_ACTIONS: Record<Powertrain, readonly QuickAction[]> = {
+  fuel: [logService, addFuel, addReminder],
+  electric: [logService, addCharge, addReminder],
+  "plug-in-hybrid": [logService, addFuel, addCharge, addReminder],
+};
 
 export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabProps) {
   const dispatch = useAppDispatch();
@@ -59,9 +84,10 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
   // Bare readings belong to History and the odometer sheet, not to the dashboard.
   const recent = useMemo(() => timeline?.filter((entry) => entry.type !== "odometer"), [timeline]);
 
-  const open = (modal: QuickModal) => {
+  const quickActions = QUICK_ACTIONS[powertrainOf(vehicle)];
+  const open = ({ modal, charge }: QuickAction) => {
     hapticLight();
-    dispatch(openModal(modal));
+    dispatch(modal === "fuelForm" && charge ? openModal(modal, { charge }) : openModal(modal));
   };
 
   return (
@@ -105,16 +131,16 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
         </button>
       </section>
 
-      <div className="grid grid-cols-3 gap-3">
-        {quickActions.map(({ label, icon: Icon, modal }) => (
+      <div className={`grid gap-3 ${quickActions.length > 3 ? "grid-cols-4" : "grid-cols-3"}`}>
+        {quickActions.map((action) => (
           <button
-            key={modal}
+            key={action.key}
             type="button"
-            onClick={() => open(modal)}
+            onClick={() => open(action)}
             className="flex flex-col items-center gap-2 rounded-2xl border border-white/5 bg-garage-panel px-2 py-4 text-xs font-medium text-zinc-200 hover:border-amber-400/40 focus-visible:outline-2 focus-visible:outline-amber-400"
           >
-            <Icon size={22} className="text-amber-400" aria-hidden="true" />
-            {label}
+            <action.icon size={22} className="text-amber-400" aria-hidden="true" />
+            {action.label}
           </button>
         ))}
       </div>
@@ -145,7 +171,9 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
           <div className="rounded-2xl border border-dashed border-white/10 px-4 py-8 text-center">
             <p className="text-sm text-zinc-300">No entries yet.</p>
             <p className="mt-1 text-xs text-zinc-500">
-              Log your first service or fill-up above — it takes seconds.
+              {powertrainOf(vehicle) === "electric"
+                ? "Log your first service or charge above — it takes seconds."
+                : "Log your first service or fill-up above — it takes seconds."}
             </p>
           </div>
         )}

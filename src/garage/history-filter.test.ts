@@ -3,7 +3,13 @@ import { categoryKind } from "../data/categories";
 import type { ServiceRecord, TimelineEntry } from "../data/entities";
 import { mergeTimeline } from "../data/ordering";
 import { fuel, reading, record } from "../test/builders";
-import { filterHistory, groupByMonth, type HistoryFilter, monthHeading } from "./history-filter";
+import {
+  filterHistory,
+  groupByMonth,
+  type HistoryFilter,
+  historyFiltersFor,
+  monthHeading,
+} from "./history-filter";
 
 /** A record as the record form writes it: the kind comes from the category. */
 function logged(id: string, categoryId: string, extra: Partial<ServiceRecord> = {}): ServiceRecord {
@@ -75,6 +81,43 @@ describe("filterHistory", () => {
       [reading({ id: "o", odometer: 2024 })],
     );
     expect(filterHistory(plain, "all", "2024")).toEqual([]);
+  });
+});
+
+describe("fill-ups and charges", () => {
+  const mixed = mergeTimeline(
+    [logged("oil", "oil-change", { date: "2024-01-20" })],
+    [
+      fuel({ id: "fill", date: "2024-01-12" }),
+      fuel({ id: "charge", volumeUnit: "kwh", station: "Home wallbox", date: "2024-01-11" }),
+    ],
+    [],
+  );
+
+  it.each<[HistoryFilter, string, string[]]>([
+    ["fuel", "", ["fill", "charge"]],
+    ["all", "charge", ["charge"]],
+    ["all", "fuel", ["fill"]],
+    ["fuel", "wallbox", ["charge"]],
+  ])("filter %s with search %j keeps %j", (filter, search, expected) => {
+    expect(filterHistory(mixed, filter, search).map(idOf)).toEqual(expected);
+  });
+
+  it.each([
+    ["fuel", "Fuel"],
+    ["electric", "Energy"],
+    ["plug-in-hybrid", "Energy"],
+  ] as const)("names the fuel filter of a %s vehicle %j", (powertrain, label) => {
+    const filters = historyFiltersFor(powertrain);
+    expect(filters.find((filter) => filter.id === "fuel")?.label).toBe(label);
+    expect(filters.map((filter) => filter.id)).toEqual([
+      "all",
+      "odometer",
+      "service",
+      "repair",
+      "fuel",
+      "inspection",
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { categoryLabel, findBuiltinCategory } from "../data/categories";
-import { recordTypeOf, type TimelineEntry } from "../data/entities";
+import { type Powertrain, recordTypeOf, type TimelineEntry } from "../data/entities";
 import { textOf } from "../data/row-values";
+import { isChargeUnit } from "../data/units";
 
 export type HistoryFilter = "all" | "odometer" | "service" | "repair" | "fuel" | "inspection";
 
@@ -13,6 +14,17 @@ export const HISTORY_FILTERS: ReadonlyArray<{ id: HistoryFilter; label: string }
   { id: "fuel", label: "Fuel" },
   { id: "inspection", label: "Checks" },
 ];
+
+/**
+ * The filters of a vehicle's History: the fuel filter holds fill-ups and charges alike, so a vehicle
+ * that charges calls it "Energy".
+ */
+export function historyFiltersFor(
+  powertrain: Powertrain,
+): ReadonlyArray<{ id: HistoryFilter; label: string }> {
+  if (powertrain === "fuel") return HISTORY_FILTERS;
+  return HISTORY_FILTERS.map((filter) => (filter.id === "fuel" ? { ...filter, label: "Energy" } : filter));
+}
 
 export function passesFilter(entry: TimelineEntry, filter: HistoryFilter): boolean {
   switch (filter) {
@@ -40,7 +52,8 @@ export function searchTextsOf(entry: TimelineEntry): string[] {
       findBuiltinCategory(record.categoryId)?.label ?? "",
     ];
   } else if (entry.type === "fuel") {
-    texts = [textOf(entry.fuel.station), textOf(entry.fuel.notes), "fuel"];
+    const kind = isChargeUnit(entry.fuel.volumeUnit) ? "charge" : "fuel";
+    texts = [textOf(entry.fuel.station), textOf(entry.fuel.notes), kind];
   } else {
     texts = [textOf(entry.odometerLog.notes), "odometer"];
   }

@@ -10,12 +10,13 @@ import {
   Wrench,
 } from "lucide-react";
 import { useMemo, useState } from "react";
+import { powertrainOf } from "../data/entities";
 import { timelineForVehicle } from "../data/live-queries";
 import { Button } from "../modals/controls/button";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch } from "../shell/hooks";
 import type { VehicleTabProps } from "./garage-shell";
-import { filterHistory, groupByMonth, HISTORY_FILTERS, type HistoryFilter } from "./history-filter";
+import { filterHistory, groupByMonth, type HistoryFilter, historyFiltersFor } from "./history-filter";
 import { HistoryList } from "./history-list";
 
 const FILTER_ICONS: Record<HistoryFilter, LucideIcon> = {
@@ -45,7 +46,8 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
   const count = useMemo(() => groups?.reduce((sum, group) => sum + group.entries.length, 0) ?? 0, [groups]);
 
   const logService = () => dispatch(openModal("recordForm"));
-  const selected = HISTORY_FILTERS.find((option) => option.id === filter) ?? HISTORY_FILTERS[0];
+  const filters = historyFiltersFor(powertrainOf(vehicle));
+  const selected = filters.find((option) => option.id === filter) ?? filters[0];
   const SelectedIcon = FILTER_ICONS[filter];
 
   return (
@@ -77,7 +79,7 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
         aria-label="Filter"
         className="m-0 grid min-w-0 grid-cols-6 gap-1 rounded-xl border-0 bg-white/5 p-1"
       >
-        {HISTORY_FILTERS.map(({ id, label }) => {
+        {filters.map(({ id, label }) => {
           const Icon = FILTER_ICONS[id];
           const pressed = id === filter;
           return (

@@ -22,15 +22,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function renderTab() {
+function renderTab(shown = car) {
   const { store, wrapper } = setupStore({ stored: JSON.stringify({ currency: "USD" }) });
-  render(<StatsTab vehicle={car} />, { wrapper });
+  render(<StatsTab vehicle={shown} />, { wrapper });
   return store;
 }
 
 /** Renders after the lists have arrived: the tiles stand once the first delivery is in. */
-async function renderFigures() {
-  const store = renderTab();
+async function renderFigures(shown = car) {
+  const store = renderTab(shown);
   await screen.findByText("Total spend");
   return store;
 }
@@ -244,5 +244,93 @@ describe("StatsTab — report", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "PDF report" }));
     expect(store.getState().modal.openModals).toEqual({ exportPdf: {} });
+  });
+});
+
+describe("StatsTab — charging", () => {
+  const charge = (date: string, odometer: number, volume: number, cost?: number) =>
+    fuel({
+      vehicleId: "v1",
+      date,
+      odometer,
+      volume,
+      volumeUnit: "kwh",
+      ...(cost === undefined ? {} : { cost }),
+    });
+
+  /** Three charges, the first one free, two fill-ups and a service, seen on 15 March 2024. */
+  async function seedHybridHistory() {
+    await addRows("fuel", [
+      charge("2024-01-02", 10000, 10, 0),
+      charge("2024-01-20", 10400, 68, 20.4),
+      charge("2024-02-10", 10800, 72, 21.6),
+      fuel({ vehicleId: "v1", date: "2024-01-05", odometer: 10100, volume: 40, cost: 60 }),
+      fuel({ vehicleId: "v1", date: "2024-02-05", odometer: 10700, volume: 30, cost: 45 }),
+    ]);
+    await addRow("records", record({ vehicleId: "v1", date: "2024-02-10", cost: 100 }));
+  }
+
+  const spendRows = () =>
+    within(screen.getByRole("list", { name: "Spend by kind" }))
+      .getAllByRole("listitem")
+      .map((item) => item.textContent);
+
+  it.each([
+    {
+      powertrain: undefined,
+      tiles: [
+        ["Total spend", "$247"],
+        ["Avg L/100km", "5"],
+        ["Avg kWh/100km", "17.5"],
+        ["Cost per kWh", "$0.28"],
+      ],
+      spend: ["Service$100", "Fuel$105", "Charging$42"],
+    },
+    {
+      powertrain: "plug-in-hybrid",
+      tiles: [
+        ["Avg L/100km", "5"],
+        ["Avg kWh/100km", "17.5"],
+      ],
+      spend: ["Service$100", "Fuel$105", "Charging$42"],
+    },
+  ])(
+    "shows both economies and the split spend for powertrain $powertrain",
+    async ({ powertrain, tiles, spend }) => {
+      await seedHybridHistory();
+      await renderFigures(vehicle({ id: "v1", ...(powertrain ? { powertrain } : {}) }));
+      for (const [label, value] of tiles) expect(tileValue(label ?? "")).toBe(value);
+      expect(spendRows()).toEqual(spend);
+      expect(section("Energy economy · kWh/100km")).toBeTruthy();
+      expect(section("Fuel economy · L/100km")).toBeFalsy(); // a single fuel interval draws no line
+    },
+  );
+
+  it("shows an electric car's charging figures without the fuel ones", async () => {
+    await addRows("fuel", [charge("2024-01-02", 10000, 10), charge("2024-01-20", 10400, 68, 20.4)]);
+    await addRow("records", record({ vehicleId: "v1", date: "2024-02-10", cost: 100 }));
+    await renderFigures(vehicle({ id: "v1", powertrain: "electric" }));
+    expect(tileValue("Avg kWh/100km")).toBe("17");
+    expect(tileValue("Cost per kWh")).toBe("$0.30");
+    expect(tileValue("Energy charged")).toBe("78 kWh");
+    expect(screen.queryByText("Avg L/100km")).toBeNull();
+    expect(spendRows()).toEqual(["Service$100", "Charging$20.40"]);
+  });
+
+  it("keeps a fuel car's screen as it was when nothing was charged", async () => {
+    await seedMixedHistory();
+    await renderFigures();
+    expect(screen.queryByText("Avg kWh/100km")).toBeNull();
+    expect(screen.queryByText("Cost per kWh")).toBeNull();
+    expect(section("Spend by kind")).toBeFalsy();
+  });
+
+  it("tells an electric car's empty state in charges", async () => {
+    renderTab(vehicle({ id: "v1", powertrain: "electric" }));
+    expect(
+      await screen.findByText(
+        "Costs, energy economy and trends appear here once you log services and charges.",
+      ),
+    ).toBeTruthy();
   });
 });

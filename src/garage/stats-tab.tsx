@@ -1,10 +1,16 @@
-import { ChartColumn, FileText, TrendingUp } from "lucide-react";
+import { ChartColumn, FileText, TrendingUp, Zap } from "lucide-react";
 import { type ReactNode, useMemo } from "react";
-import { formatMoney } from "../data/format";
+import { CHARGE_UNIT, powertrainOf } from "../data/entities";
+import { formatMoney, formatVolume } from "../data/format";
 import { fuelForVehicle, recordsForVehicle } from "../data/live-queries";
 import { selectSettings } from "../data/settings-slice";
-import { distanceUnitLabel, economyLabel, roundHalfUp } from "../data/units";
-import { type CategoryCost, computeVehicleStats, type MonthSpend } from "../insights/vehicle-stats";
+import { distanceUnitLabel, economyLabel, energyEconomyLabel, roundHalfUp } from "../data/units";
+import {
+  type CategoryCost,
+  computeVehicleStats,
+  type MonthSpend,
+  type VehicleStats,
+} from "../insights/vehicle-stats";
 import { Button } from "../modals/controls/button";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
@@ -18,6 +24,7 @@ const MONTH_AREA_PX = 96;
 const MIN_MONTH_BAR_PX = 4;
 const STUB_PX = 2;
 const ECONOMY_COLOR = "#38bdf8";
+const ENERGY_COLOR = "#4ade80";
 const ODOMETER_COLOR = "#f59e0b";
 
 const wholeNumber = new Intl.NumberFormat();
@@ -35,15 +42,21 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
   );
 
   if (!stats) return <TabFrame />;
+  const powertrain = powertrainOf(vehicle);
+  // A fuel vehicle looks as it always has unless charges were logged (or imported) for it.
+  const showsEnergy = powertrain !== "fuel" || stats.chargeCount > 0;
+  const showsFuel = powertrain !== "electric" || stats.fuelCount > 0;
 
   // Odometer readings alone do not count: there is nothing to spend or burn in them.
-  if (stats.recordCount === 0 && stats.fuelCount === 0) {
+  if (stats.recordCount === 0 && stats.fuelCount === 0 && stats.chargeCount === 0) {
     return (
       <TabFrame>
         <div className="flex flex-col items-center gap-3 rounded-2xl border border-dashed border-white/15 px-6 py-10 text-center">
           <ChartColumn size={28} className="text-zinc-500" aria-hidden="true" />
           <p className="max-w-xs text-sm text-zinc-400">
-            Costs, fuel economy and trends appear here once you log services and fill-ups.
+            {powertrain === "electric"
+              ? "Costs, energy economy and trends appear here once you log services and charges."
+              : "Costs, fuel economy and trends appear here once you log services and fill-ups."}
           </p>
         </div>
       </TabFrame>
@@ -53,6 +66,7 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
   const { currency } = settings;
   const unit = distanceUnitLabel(settings.distanceUnit);
   const economy = economyLabel(settings);
+  const energyEconomy = energyEconomyLabel(settings.distanceUnit);
   const odometerFirst = stats.odometerSeries[0]?.odometer;
   const odometerLast = stats.odometerSeries[stats.odometerSeries.length - 1]?.odometer;
 
@@ -73,12 +87,32 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
         <StatTile label="Total spend" value={formatMoney(stats.totalSpend, currency, { compact: true })} />
         <StatTile label="This year" value={formatMoney(stats.spendThisYear, currency, { compact: true })} />
         <StatTile label={`Cost per ${unit}`} value={formatCostPerDistance(stats.costPerDistance, currency)} />
-        <StatTile label={`Avg ${economy}`} value={formatEconomyValue(stats.averageEconomy)} />
+        {showsFuel && <StatTile label={`Avg ${economy}`} value={formatEconomyValue(stats.averageEconomy)} />}
+        {showsEnergy && (
+          <>
+            <StatTile label={`Avg ${energyEconomy}`} value={formatEconomyValue(stats.averageEnergyEconomy)} />
+            <StatTile label="Cost per kWh" value={formatCostPerDistance(stats.costPerKwh, currency)} />
+            {/* Keeps the grid even where the fuel tile is left out. */}
+            {!showsFuel && (
+              <StatTile label="Energy charged" value={formatVolume(stats.chargedEnergy, CHARGE_UNIT)} />
+            )}
+          </>
+        )}
       </dl>
+
+      {showsEnergy && (
+        <StatSection title="Spend by kind">
+          <CategoryBars
+            label="Spend by kind"
+            categories={spendByKind(stats, showsFuel)}
+            currency={currency}
+          />
+        </StatSection>
+      )}
 
       {stats.costByCategory.length > 0 && (
         <StatSection title="Cost by category">
-          <CategoryBars categories={stats.costByCategory} currency={currency} />
+          <CategoryBars label="Cost by category" categories={stats.costByCategory} currency={currency} />
         </StatSection>
       )}
 
@@ -95,6 +129,19 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
             points={stats.economySeries.map((point) => point.value)}
             labels={stats.economySeries.map((point) => point.date.slice(5))}
             color={ECONOMY_COLOR}
+          />
+        </StatSection>
+      )}
+
+      {stats.energySeries.length >= 2 && (
+        <StatSection
+          title={`Energy economy · ${energyEconomy}`}
+          extra={<Zap size={14} className="text-green-400" aria-hidden="true" />}
+        >
+          <Sparkline
+            points={stats.energySeries.map((point) => point.value)}
+            labels={stats.energySeries.map((point) => point.date.slice(5))}
+            color={ENERGY_COLOR}
           />
         </StatSection>
       )}
@@ -147,11 +194,29 @@ function StatSection({ title, extra, children }: StatSectionProps) {
   );
 }
 
-function CategoryBars({ categories, currency }: { categories: readonly CategoryCost[]; currency: string }) {
+/** Service, fuel and charging as bars in the category style, in that order. */
+function spendByKind(stats: VehicleStats, withFuel: boolean): CategoryCost[] {
+  const kinds = [
+    { categoryId: "service", label: "Service", total: stats.serviceSpend },
+    { categoryId: "fuel", label: "Fuel", total: stats.fuelSpend },
+    { categoryId: "charging", label: "Charging", total: stats.chargingSpend },
+  ];
+  return withFuel ? kinds : kinds.filter((kind) => kind.categoryId !== "fuel");
+}
+
+function CategoryBars({
+  label,
+  categories,
+  currency,
+}: {
+  label: string;
+  categories: readonly CategoryCost[];
+  currency: string;
+}) {
   // At least 1, so that totals below one unit of money still divide by something sensible.
   const max = categories.reduce((largest, c) => Math.max(largest, c.total), 1);
   return (
-    <ul aria-label="Cost by category" className="flex flex-col gap-3">
+    <ul aria-label={label} className="flex flex-col gap-3">
       {categories.slice(0, MAX_CATEGORIES).map((category) => {
         const percent = Math.max(MIN_CATEGORY_PERCENT, roundHalfUp((category.total / max) * 100));
         return (

@@ -43,6 +43,12 @@ describe("computeVehicleStats over a quarter of fill-ups", () => {
       "costPerDistance",
       "trackedDistance",
       "odometerSeries",
+      "chargingSpend",
+      "chargeCount",
+      "chargedEnergy",
+      "costPerKwh",
+      "energySeries",
+      "averageEnergyEconomy",
     ]);
   });
 
@@ -68,6 +74,7 @@ describe("computeVehicleStats over a quarter of fill-ups", () => {
       label,
       service: 0,
       fuel: 0,
+      charging: 0,
       total: 0,
     }));
     Object.assign(expected[9] ?? {}, { fuel: 82.5, total: 82.5 });
@@ -249,5 +256,94 @@ describe("tracked distance edges", () => {
     const stats = computeVehicleStats(records, fills, KM_L, workedNow);
     expect(stats.trackedDistance).toBe(trackedDistance);
     expect(stats.costPerDistance).toBe(costPerDistance);
+  });
+});
+
+describe("fill-ups and charges side by side", () => {
+  const charge = (overrides: Partial<FuelEntry>) => fuel({ volumeUnit: "kwh", ...overrides });
+  const MI_L: UnitSettings = { distanceUnit: "mi", volumeUnit: "l" };
+
+  // A plug-in hybrid: the fuel interval 10000 → 10800 spans three charges, which must not count as litres.
+  const hybrid = [
+    fuel({ date: "2024-01-01", odometer: 10000, volume: 40, cost: 60 }),
+    charge({ date: "2024-01-05", odometer: 10100, volume: 10, cost: 2.5 }),
+    charge({ date: "2024-01-10", odometer: 10250, volume: 8, fullTank: false, cost: 2.4 }),
+    charge({ date: "2024-01-20", odometer: 10500, volume: 60, cost: 0 }),
+    fuel({ date: "2024-02-01", odometer: 10800, volume: 32, cost: 48 }),
+    charge({ date: "2024-02-05", odometer: 10900, volume: 72 }),
+  ];
+  // An electric car whose third charge follows one that went unlogged.
+  const electric = [
+    charge({ date: "2024-01-01", odometer: 10000, volume: 5 }),
+    charge({ date: "2024-01-08", odometer: 10300, volume: 50 }),
+    charge({ date: "2024-01-15", odometer: 10500, volume: 40, missedPrevious: true }),
+    charge({ date: "2024-01-22", odometer: 10800, volume: 54 }),
+  ];
+
+  it.each<[string, FuelEntry[], UnitSettings, number[], number | undefined, number[], number | undefined]>([
+    [
+      "kWh rows inside a fuel interval leave the fuel economy as it was",
+      [
+        ...workedFuel,
+        charge({ date: "2024-01-25", odometer: 10400, volume: 42.5 }),
+        charge({ date: "2024-02-25", volume: 30, volumeUnit: "kWh" }),
+      ],
+      KM_L,
+      [6.9, 7.2],
+      7.0,
+      [],
+      undefined,
+    ],
+    ["a plug-in hybrid has both economies", hybrid, KM_L, [4.0], 4.0, [17.0, 18.0], 17.5],
+    ["an electric car skips a missed interval", electric, KM_L, [], undefined, [16.7, 18.0], 17.3],
+    ["an electric car in miles reads miles per kWh", electric, MI_L, [], undefined, [6.0, 5.6], 5.8],
+  ])("%s", (_name, fills, settings, fuelValues, fuelAverage, energyValues, energyAverage) => {
+    const stats = computeVehicleStats([], fills, settings, workedNow);
+    expect(stats.economySeries.map((p) => p.value)).toEqual(fuelValues);
+    expect(stats.averageEconomy).toBe(fuelAverage);
+    expect(stats.energySeries.map((p) => p.value)).toEqual(energyValues);
+    expect(stats.averageEnergyEconomy).toBe(energyAverage);
+  });
+
+  it("sums each interval's energy from the charges alone", () => {
+    const stats = computeVehicleStats([], hybrid, KM_L, workedNow);
+    expect(stats.economySeries).toEqual([
+      { date: "2024-02-01", odometer: 10800, distance: 800, liters: 32, value: 4.0 },
+    ]);
+    expect(stats.energySeries).toEqual([
+      { date: "2024-01-20", odometer: 10500, distance: 400, kwh: 68, value: 17.0 },
+      { date: "2024-02-05", odometer: 10900, distance: 400, kwh: 72, value: 18.0 },
+    ]);
+  });
+
+  it("splits the spend into service, fuel and charging", () => {
+    const stats = computeVehicleStats([record({ date: "2024-02-10", cost: 100 })], hybrid, KM_L, workedNow);
+    expect(stats).toMatchObject({
+      serviceSpend: 100,
+      fuelSpend: 108,
+      chargingSpend: 4.9,
+      totalSpend: 212.9,
+      spendThisYear: 212.9,
+      fuelCount: 2,
+      chargeCount: 4,
+      chargedEnergy: 150,
+    });
+    // The free charge counts; the one without a cost does not.
+    expect(stats.costPerKwh).toBeCloseTo(4.9 / 78, 12);
+    expect(stats.costPerDistance).toBeCloseTo(212.9 / 900, 12);
+    expect(stats.monthlySpend.slice(-3, -1)).toMatchObject([
+      { month: "2024-01", service: 0, fuel: 60, charging: 4.9, total: 64.9 },
+      { month: "2024-02", service: 100, fuel: 48, charging: 0, total: 148 },
+    ]);
+  });
+
+  it("has no cost per kWh when no charge has a cost", () => {
+    expect(computeVehicleStats([], electric, KM_L, workedNow).costPerKwh).toBeUndefined();
+    expect(computeVehicleStats([], workedFuel, KM_L, workedNow)).toMatchObject({
+      chargingSpend: 0,
+      chargeCount: 0,
+      chargedEnergy: 0,
+      costPerKwh: undefined,
+    });
   });
 });

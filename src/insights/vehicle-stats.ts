@@ -3,6 +3,7 @@ import type { FuelEntry, ServiceRecord } from "../data/entities";
 import { finiteOr, finiteOrUndefined, textOf } from "../data/row-values";
 import {
   displayToKm,
+  isChargeUnit,
   KM_PER_MILE,
   LITRES_PER_UK_GALLON,
   LITRES_PER_US_GALLON,
@@ -23,6 +24,7 @@ export interface MonthSpend {
   label: string;
   service: number;
   fuel: number;
+  charging: number;
   total: number;
 }
 
@@ -35,6 +37,20 @@ export interface EconomyPoint {
   value: number;
 }
 
+/** An interval between two full charges, in the same terms as `EconomyPoint`. */
+export interface EnergyPoint {
+  date: string;
+  odometer: number;
+  distance: number;
+  kwh: number;
+  value: number;
+}
+
+/**
+ * Fill-ups and charges are counted apart: `fuelSpend`, `fuelCount` and the fuel economy cover fill-ups
+ * in litres and gallons only, the charging figures cover entries in kWh only, and `totalSpend` is all
+ * three kinds of spend together.
+ */
 export interface VehicleStats {
   totalSpend: number;
   spendThisYear: number;
@@ -51,6 +67,15 @@ export interface VehicleStats {
   costPerDistance: number | undefined;
   trackedDistance: number;
   odometerSeries: OdometerPoint[];
+  chargingSpend: number;
+  chargeCount: number;
+  /** kWh of all charges. */
+  chargedEnergy: number;
+  /** Over the charges that have a cost; undefined without one. */
+  costPerKwh: number | undefined;
+  energySeries: EnergyPoint[];
+  /** Undefined without any energy interval. */
+  averageEnergyEconomy: number | undefined;
 }
 
 // Fixed English labels: the chart reads the same whatever the locale.
@@ -73,6 +98,15 @@ export function economyValue(distance: number, litres: number, settings: UnitSet
   return roundToTenth(km / litres);
 }
 
+/**
+ * Energy economy to one decimal: kWh per 100 km with kilometres, miles per kWh with miles. Stored
+ * distances are read in the current distance unit, as for fuel.
+ */
+export function energyEconomyValue(distance: number, kwh: number, distanceUnit: string): number {
+  if (distanceUnit === "mi") return roundToTenth(distance / kwh);
+  return roundToTenth((kwh / distance) * 100);
+}
+
 function monthBuckets(now: Date): MonthSpend[] {
   return Array.from({ length: 12 }, (_, i) => {
     const first = localNoon(now.getFullYear(), now.getMonth() - 11 + i, 1);
@@ -81,48 +115,48 @@ function monthBuckets(now: Date): MonthSpend[] {
       label: MONTH_LABELS[first.getMonth()] ?? "",
       service: 0,
       fuel: 0,
+      charging: 0,
       total: 0,
     };
   });
 }
 
+interface Interval {
+  date: string;
+  odometer: number;
+  distance: number;
+  amount: number;
+}
+
 /**
- * Full-to-full intervals: fuel is summed from one full tank with a reading to the next. An interval in
- * which a fill-up went unlogged says nothing true, so it yields no point and the chain restarts.
+ * Full-to-full intervals over entries of one kind: the amount is summed from one full tank (or full
+ * charge) with a reading to the next. An interval in which an entry went unlogged says nothing true, so
+ * it yields no point and the chain restarts.
  */
-function economySeries(fuel: readonly FuelEntry[], settings: UnitSettings): EconomyPoint[] {
-  const sorted = fuel
+function fullToFull(fills: readonly FuelEntry[], amountOf: (fill: FuelEntry) => number): Interval[] {
+  const sorted = fills
     .filter((f) => textOf(f.date) !== "")
     .sort(
       (a, b) =>
         compareText(textOf(a.date), textOf(b.date)) || finiteOr(a.odometer, 0) - finiteOr(b.odometer, 0),
     );
-  const series: EconomyPoint[] = [];
+  const series: Interval[] = [];
   let closing: number | undefined;
-  let litres = 0;
+  let amount = 0;
   let missed = false;
   for (const fill of sorted) {
     if (closing !== undefined) {
       if (fill.missedPrevious === true) missed = true;
-      litres += toLitres(finiteOr(fill.volume, 0), textOf(fill.volumeUnit));
+      amount += amountOf(fill);
     }
     const odometer = finiteOrUndefined(fill.odometer);
     if (fill.fullTank !== true || odometer === undefined) continue;
     if (closing !== undefined && !missed) {
       const distance = odometer - closing;
-      if (distance > 0 && litres > 0) {
-        const date = textOf(fill.date);
-        series.push({
-          date,
-          odometer,
-          distance,
-          liters: litres,
-          value: economyValue(distance, litres, settings),
-        });
-      }
+      if (distance > 0 && amount > 0) series.push({ date: textOf(fill.date), odometer, distance, amount });
     }
     closing = odometer;
-    litres = 0;
+    amount = 0;
     missed = false;
   }
   return series;
@@ -161,6 +195,7 @@ export function computeVehicleStats(
   const byCategory = new Map<string, number>();
   let serviceSpend = 0;
   let fuelSpend = 0;
+  let chargingSpend = 0;
   let spendThisYear = 0;
 
   for (const record of records) {
@@ -177,15 +212,36 @@ export function computeVehicleStats(
       bucket.total += cost;
     }
   }
+  // A charge's kWh are no litres: each kind keeps its own spend, counts and economy.
+  const fills: FuelEntry[] = [];
+  const charges: FuelEntry[] = [];
+  let chargedEnergy = 0;
+  let pricedEnergy = 0;
+  let pricedEnergyCost = 0;
   for (const fill of fuel) {
+    const charge = isChargeUnit(fill.volumeUnit);
     const cost = finiteOr(fill.cost, 0);
     const date = textOf(fill.date);
-    fuelSpend += cost;
+    if (charge) {
+      charges.push(fill);
+      const kwh = Math.max(finiteOr(fill.volume, 0), 0);
+      chargedEnergy += kwh;
+      const price = finiteOrUndefined(fill.cost);
+      if (price !== undefined && kwh > 0) {
+        pricedEnergy += kwh;
+        pricedEnergyCost += price;
+      }
+      chargingSpend += cost;
+    } else {
+      fills.push(fill);
+      fuelSpend += cost;
+    }
     if (cost === 0) continue;
     if (date.startsWith(year)) spendThisYear += cost;
     const bucket = bucketOf.get(date.slice(0, 7));
     if (bucket) {
-      bucket.fuel += cost;
+      if (charge) bucket.charging += cost;
+      else bucket.fuel += cost;
       bucket.total += cost;
     }
   }
@@ -195,7 +251,15 @@ export function computeVehicleStats(
     .map(([categoryId, total]) => ({ categoryId, label: categoryLabel(categoryId), total }))
     .sort((a, b) => b.total - a.total);
 
-  const economy = economySeries(fuel, settings);
+  const economy: EconomyPoint[] = fullToFull(fills, (fill) =>
+    toLitres(finiteOr(fill.volume, 0), textOf(fill.volumeUnit)),
+  ).map(({ date, odometer, distance, amount }) => ({
+    date,
+    odometer,
+    distance,
+    liters: amount,
+    value: economyValue(distance, amount, settings),
+  }));
   // Weighted by distance: the economy of all intervals driven together, not the mean of their values.
   const averageEconomy =
     economy.length > 0
@@ -206,11 +270,29 @@ export function computeVehicleStats(
         )
       : undefined;
 
+  const energySeries: EnergyPoint[] = fullToFull(charges, (fill) => finiteOr(fill.volume, 0)).map(
+    ({ date, odometer, distance, amount }) => ({
+      date,
+      odometer,
+      distance,
+      kwh: amount,
+      value: energyEconomyValue(distance, amount, settings.distanceUnit),
+    }),
+  );
+  const averageEnergyEconomy =
+    energySeries.length > 0
+      ? energyEconomyValue(
+          energySeries.reduce((sum, p) => sum + p.distance, 0),
+          energySeries.reduce((sum, p) => sum + p.kwh, 0),
+          settings.distanceUnit,
+        )
+      : undefined;
+
   const series = odometerSeries(records, fuel);
   const first = series[0];
   const last = series[series.length - 1];
   const trackedDistance = first && last && series.length >= 2 ? last.odometer - first.odometer : 0;
-  const totalSpend = serviceSpend + fuelSpend;
+  const totalSpend = serviceSpend + fuelSpend + chargingSpend;
 
   return {
     totalSpend,
@@ -218,7 +300,7 @@ export function computeVehicleStats(
     serviceSpend,
     fuelSpend,
     recordCount: records.length,
-    fuelCount: fuel.length,
+    fuelCount: fills.length,
     costByCategory,
     monthlySpend,
     economySeries: economy,
@@ -226,5 +308,11 @@ export function computeVehicleStats(
     costPerDistance: trackedDistance > 0 ? totalSpend / trackedDistance : undefined,
     trackedDistance,
     odometerSeries: series,
+    chargingSpend,
+    chargeCount: charges.length,
+    chargedEnergy,
+    costPerKwh: pricedEnergy > 0 ? pricedEnergyCost / pricedEnergy : undefined,
+    energySeries,
+    averageEnergyEconomy,
   };
 }

@@ -114,6 +114,18 @@ describe("EntryDetail — showing", () => {
     for (const label of ["Odometer", "Station", "Notes"]) expect(screen.queryByText(label)).toBeNull();
   });
 
+  it("shows a charge as a charge, in kWh, and deletes it as one", async () => {
+    await addRow("fuel", fuel({ id: "c1", volume: 42.5, volumeUnit: "kwh", station: "Home" }));
+    const { onClose } = renderDetail({ fuelId: "c1" }, { volumeUnit: "gal_us" });
+    expect(await dialogNamed("Charge")).toBeTruthy();
+    expect(detailValue("Energy")).toBe("42.5 kWh · charged to full");
+    expect(screen.queryByText("Fuel")).toBeNull();
+    press("Delete");
+    press("Confirm delete");
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(showSuccess).toHaveBeenCalledWith("Charge deleted", expect.anything());
+  });
+
   it("shows the photos that exist, in order, and one full screen until pressed", async () => {
     await addRows("attachments", [photo("a1"), photo("a2")]);
     await addRow("records", record({ id: "r1", attachmentIds: ["a2", "gone", "a1"] }));
@@ -180,10 +192,12 @@ describe("EntryDetail — editing", () => {
 
   it.each([
     { mode: "fill-up", props: { fuelId: "f1" }, form: "fuelForm", formProps: { fuelId: "f1" } },
+    { mode: "charge", props: { fuelId: "c1" }, form: "fuelForm", formProps: { fuelId: "c1", charge: true } },
     { mode: "record", props: { recordId: "r1" }, form: "recordForm", formProps: { recordId: "r1" } },
   ])("on a $mode closes the detail and leaves its form on top", async ({ props, form, formProps }) => {
     await addRow("vehicles", vehicle({ id: "v1" }));
     await addRow("fuel", fuel({ id: "f1", volume: 33 }));
+    await addRow("fuel", fuel({ id: "c1", volume: 33, volumeUnit: "kwh" }));
     await addRow("records", record({ id: "r1" }));
     const { store, wrapper } = setupStore({ stored: JSON.stringify({ volumeUnit: "l" }) });
     render(<ModalHost registry={registry} />, { wrapper });
@@ -198,7 +212,8 @@ describe("EntryDetail — editing", () => {
     expect(Object.keys(open)).toEqual(["vehicleForm", form]);
     expect(open[form as keyof typeof open]).toEqual(formProps);
     if (form === "fuelForm") {
-      await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>("Fuel (L)").value).toBe("33"));
+      const label = "charge" in formProps ? "Energy (kWh)" : "Fuel (L)";
+      await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>(label).value).toBe("33"));
     } else {
       expect(screen.getByRole("region", { name: "record form" }).textContent).toBe("r1");
     }

@@ -1,4 +1,4 @@
-import { Calendar, Fuel, Gauge, MapPin, Pencil, StickyNote, Store, Tag, Trash2 } from "lucide-react";
+import { Calendar, Fuel, Gauge, MapPin, Pencil, PlugZap, StickyNote, Store, Tag, Trash2 } from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { categoryLabel } from "../data/categories";
@@ -13,7 +13,7 @@ import { formatDate, formatMoney, formatVolume } from "../data/format";
 import { attachmentsByIds, fuelById, recordById } from "../data/live-entry";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
 import { putRow } from "../data/tables";
-import { distanceUnitLabel } from "../data/units";
+import { distanceUnitLabel, isChargeUnit } from "../data/units";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { Button } from "./controls/button";
 import { DetailRow } from "./controls/detail-row";
@@ -47,6 +47,7 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
   const record = recordById(fuelMode ? undefined : recordId);
   const attachments = attachmentsByIds(record?.attachmentIds);
   const entry = fuelMode ? fuel : record;
+  const isCharge = isChargeUnit(fuel?.volumeUnit);
 
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [fullScreenPhoto, setFullScreenPhoto] = useState<string | undefined>(undefined);
@@ -56,7 +57,7 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
   function edit() {
     // Closed first, so the form opened next is the top modal.
     onClose();
-    if (fuelMode) dispatch(openModal("fuelForm", { fuelId }));
+    if (fuelMode) dispatch(openModal("fuelForm", isCharge ? { fuelId, charge: true } : { fuelId }));
     else if (recordId !== undefined) dispatch(openModal("recordForm", { recordId }));
   }
 
@@ -68,7 +69,7 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
         const copy = await deleteFuelEntry(entry.id);
         if (!copy) return;
         onClose();
-        showSuccess("Fill-up deleted", {
+        showSuccess(isCharge ? "Charge deleted" : "Fill-up deleted", {
           action: { label: "Undo", onClick: () => void undo(() => putRow("fuel", copy)) },
         });
       } else {
@@ -92,8 +93,12 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
   const title = fuelMode ? (
     fuel ? (
       <>
-        <Fuel size={20} className="shrink-0 text-amber-400" aria-hidden="true" />
-        <span className="truncate">Fill-up</span>
+        {isCharge ? (
+          <PlugZap size={20} className="shrink-0 text-amber-400" aria-hidden="true" />
+        ) : (
+          <Fuel size={20} className="shrink-0 text-amber-400" aria-hidden="true" />
+        )}
+        <span className="truncate">{isCharge ? "Charge" : "Fill-up"}</span>
       </>
     ) : (
       ""
@@ -188,10 +193,16 @@ function CommonRows({ entry, children }: { entry: FuelEntry | ServiceRecord; chi
 
 function FuelBody({ entry }: { entry: FuelEntry }) {
   const station = presentText(entry.station);
-  const volume = `${formatVolume(entry.volume, textOf(entry.volumeUnit))}${entry.fullTank === true ? " · full tank" : ""}`;
+  const charge = isChargeUnit(entry.volumeUnit);
+  const full = charge ? " · charged to full" : " · full tank";
+  const volume = `${formatVolume(entry.volume, textOf(entry.volumeUnit))}${entry.fullTank === true ? full : ""}`;
   return (
     <CommonRows entry={entry}>
-      <DetailRow icon={<Fuel size={ROW_ICON_SIZE} />} label="Fuel" value={volume} />
+      {charge ? (
+        <DetailRow icon={<PlugZap size={ROW_ICON_SIZE} />} label="Energy" value={volume} />
+      ) : (
+        <DetailRow icon={<Fuel size={ROW_ICON_SIZE} />} label="Fuel" value={volume} />
+      )}
       {station !== undefined ? (
         <DetailRow icon={<MapPin size={ROW_ICON_SIZE} />} label="Station" value={station} />
       ) : null}

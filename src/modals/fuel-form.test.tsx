@@ -28,11 +28,16 @@ afterEach(cleanup);
  * Renders the form over one stored vehicle and waits until it is the active one: the form ignores a save
  * until then. The settings name no vehicle, so the store learns the choice when the list has arrived.
  */
-async function renderForm(settings: object, fuelId?: string) {
+async function renderForm(settings: object, fuelId?: string, charge?: boolean) {
   await addRow("vehicles", vehicle({ id: "v1" }));
   const { store, wrapper } = setupStore({ stored: JSON.stringify(settings) });
   const onClose = vi.fn();
-  render(<FuelForm isOpen onClose={onClose} {...(fuelId ? { fuelId } : {})} />, { wrapper });
+  render(
+    <FuelForm isOpen onClose={onClose} {...(fuelId ? { fuelId } : {})} {...(charge ? { charge } : {})} />,
+    {
+      wrapper,
+    },
+  );
   await waitFor(() => expect(store.getState().settings.activeVehicleId).toBe("v1"));
   return { onClose };
 }
@@ -148,5 +153,45 @@ describe("FuelForm — editing", () => {
     });
     expect(row?.updatedAt).toBeGreaterThan(OLD);
     expect(showSuccess).toHaveBeenCalledWith("Fill-up updated");
+  });
+});
+
+describe("FuelForm — charging session", () => {
+  it("logs a charge in kWh whatever the fuel unit of the settings", async () => {
+    const { onClose } = await renderForm({ volumeUnit: "gal_uk", currency: "EUR" }, undefined, true);
+    expect(screen.getByRole("dialog", { name: "Log charge" })).toBeTruthy();
+    press("Save charge");
+    expect(await screen.findByText("Enter the energy charged")).toBeTruthy();
+    expect(await db.fuel.count()).toBe(0);
+
+    type("Energy (kWh)", "42.5");
+    type("Total cost (€)", "11.9");
+    type("Odometer (km)", "20400");
+    toggle("Charged to full");
+    toggle("Missed previous charge");
+    press("Save charge");
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    const [row] = await db.fuel.toArray();
+    expect(row).toMatchObject({
+      volume: 42.5,
+      volumeUnit: "kwh",
+      cost: 11.9,
+      odometer: 20400,
+      fullTank: false,
+      missedPrevious: true,
+    });
+    expect(showSuccess).toHaveBeenCalledWith("Charge logged");
+  });
+
+  it("edits a stored charge as a charge and keeps it in kWh", async () => {
+    await addRow("fuel", fuel({ id: "c1", vehicleId: "v1", volume: 30, volumeUnit: "kwh", createdAt: OLD }));
+    const { onClose } = await renderForm({ volumeUnit: "gal_us" }, "c1");
+    await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>("Energy (kWh)").value).toBe("30"));
+    expect(screen.getByRole("dialog", { name: "Edit charge" })).toBeTruthy();
+    type("Energy (kWh)", "31");
+    press("Save changes");
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(await getRow("fuel", "c1")).toMatchObject({ volume: 31, volumeUnit: "kwh", createdAt: OLD });
+    expect(showSuccess).toHaveBeenCalledWith("Charge updated");
   });
 });

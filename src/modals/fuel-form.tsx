@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import type { FuelEntry } from "../data/entities";
+import { CHARGE_UNIT, type FuelEntry } from "../data/entities";
 import { currencySymbol, todayIso } from "../data/format";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, textOf } from "../data/row-values";
 import { addRow, getRow, type RowChanges, updateRow, withoutAbsent } from "../data/tables";
-import { distanceUnitLabel, volumeUnitLabel } from "../data/units";
+import { distanceUnitLabel, isChargeUnit, volumeUnitLabel } from "../data/units";
 import { useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
 import { Button } from "./controls/button";
@@ -60,15 +60,58 @@ function fieldsOf(entry: FuelEntry): FuelFields {
 
 type WrittenFields = Omit<FuelEntry, "id" | "createdAt" | "notes">;
 
+/** The texts that tell a fill-up form from a charge form; the fields and rules are the same. */
+interface FormWords {
+  title: string;
+  editTitle: string;
+  save: string;
+  logged: string;
+  updated: string;
+  amountLabel: (volumeUnit: string) => string;
+  amountError: string;
+  fullTitle: string;
+  fullExplanation: string;
+  missedTitle: string;
+}
+
+const FILL_UP_WORDS: FormWords = {
+  title: "Add fuel",
+  editTitle: "Edit fill-up",
+  save: "Save fill-up",
+  logged: "Fill-up logged",
+  updated: "Fill-up updated",
+  amountLabel: (volumeUnit) => `Fuel (${volumeUnitLabel(volumeUnit)})`,
+  amountError: "Enter the amount of fuel",
+  fullTitle: "Filled to full",
+  fullExplanation: "Enables fuel economy calculation",
+  missedTitle: "Missed previous fill-up",
+};
+
+const CHARGE_WORDS: FormWords = {
+  title: "Log charge",
+  editTitle: "Edit charge",
+  save: "Save charge",
+  logged: "Charge logged",
+  updated: "Charge updated",
+  amountLabel: () => `Energy (${volumeUnitLabel(CHARGE_UNIT)})`,
+  amountError: "Enter the energy charged",
+  fullTitle: "Charged to full",
+  fullExplanation: "Enables energy economy calculation",
+  missedTitle: "Missed previous charge",
+};
+
 export function FuelForm(props: ModalComponentProps<"fuelForm">) {
   // Another fill-up starts the form afresh, as a new opening would.
   return <FuelFormBody key={props.fuelId ?? ""} {...props} />;
 }
 
-function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm">) {
+function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"fuelForm">) {
   const settings = useAppSelector((state) => state.settings);
   const { vehicle } = resolveActiveVehicle();
   const editing = fuelId !== undefined;
+  // The opener's word until the edited entry is read; then its stored unit decides.
+  const [isCharge, setIsCharge] = useState(charge === true);
+  const words = isCharge ? CHARGE_WORDS : FILL_UP_WORDS;
 
   const [fields, setFields] = useState<FuelFields>(blankFields);
   const [volumeError, setVolumeError] = useState<string | undefined>(undefined);
@@ -80,7 +123,9 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
     let current = true;
     getRow("fuel", fuelId)
       .then((entry) => {
-        if (current && entry) setFields(fieldsOf(entry));
+        if (!current || !entry) return;
+        setFields(fieldsOf(entry));
+        setIsCharge(isChargeUnit(entry.volumeUnit));
       })
       .catch((error: unknown) => console.error("Failed to read the fill-up:", error));
     return () => {
@@ -95,18 +140,19 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
     if (!vehicle || writing.current) return;
     const volume = optionalNumber(fields.volume);
     if (volume === undefined || volume <= 0) {
-      setVolumeError("Enter the amount of fuel");
+      setVolumeError(words.amountError);
       return;
     }
     hapticMedium();
     const now = Date.now();
     // The number is stored as typed with the unit chosen now; an edit of an older fill-up is not converted.
+    // A charge is always in kWh, whatever the fuel unit of the settings.
     const changes: RowChanges<WrittenFields> = {
       vehicleId: vehicle.id,
       date: fields.date,
       odometer: optionalNumber(fields.odometer),
       volume,
-      volumeUnit: settings.volumeUnit,
+      volumeUnit: isCharge ? CHARGE_UNIT : settings.volumeUnit,
       cost: optionalNumber(fields.cost),
       fullTank: fields.fullTank,
       missedPrevious: fields.missedPrevious ? true : undefined,
@@ -118,10 +164,10 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
       if (fuelId !== undefined) {
         const found = await updateRow("fuel", fuelId, changes);
         if (!found) throw new Error(`No fill-up ${fuelId} to update`);
-        showSuccess("Fill-up updated");
+        showSuccess(words.updated);
       } else {
         await addRow("fuel", { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now });
-        showSuccess("Fill-up logged");
+        showSuccess(words.logged);
       }
       onClose();
     } catch (error) {
@@ -137,13 +183,13 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
         Cancel
       </Button>
       <Button variant="primary" onClick={() => void save()}>
-        {editing ? "Save changes" : "Save fill-up"}
+        {editing ? "Save changes" : words.save}
       </Button>
     </>
   );
 
   return (
-    <Popup isOpen={isOpen} onClose={onClose} title={editing ? "Edit fill-up" : "Add fuel"} footer={footer}>
+    <Popup isOpen={isOpen} onClose={onClose} title={editing ? words.editTitle : words.title} footer={footer}>
       <div className="flex flex-col gap-5">
         <div className="grid grid-cols-2 gap-3">
           <Input
@@ -165,7 +211,7 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
 
         <div className="grid grid-cols-2 gap-3">
           <Input
-            label={`Fuel (${volumeUnitLabel(settings.volumeUnit)})`}
+            label={words.amountLabel(settings.volumeUnit)}
             type="number"
             inputMode="decimal"
             placeholder="0.0"
@@ -195,13 +241,13 @@ function FuelFormBody({ fuelId, isOpen, onClose }: ModalComponentProps<"fuelForm
 
         <div className="divide-y divide-white/10 rounded-xl border border-white/10 bg-white/[0.03]">
           <SwitchRow
-            title="Filled to full"
-            explanation="Enables fuel economy calculation"
+            title={words.fullTitle}
+            explanation={words.fullExplanation}
             checked={fields.fullTank}
             onChange={(checked) => set("fullTank", checked)}
           />
           <SwitchRow
-            title="Missed previous fill-up"
+            title={words.missedTitle}
             explanation="Skips this interval in economy stats"
             checked={fields.missedPrevious}
             onChange={(checked) => set("missedPrevious", checked)}

@@ -9,7 +9,8 @@ export type ModalProps = {
   emailVerification: { permanent?: boolean };
   vehicleForm: { vehicleId?: string };
   recordForm: { recordId?: string };
-  fuelForm: { fuelId?: string };
+  /** `charge` opens a new entry as a charging session; an edited entry keeps the kind it was stored as. */
+  fuelForm: { fuelId?: string; charge?: boolean };
   reminderForm: { reminderId?: string };
   recordDetail: { recordId?: string; fuelId?: string };
   exportPdf: NoProps;

@@ -15,6 +15,7 @@ import { type ReminderPresets, reminderPresets } from "../insights/reminder-orde
 import { useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
 import { Button } from "./controls/button";
+import { HelpLink } from "./controls/help-link";
 import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
@@ -328,6 +329,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
           value={fields.notes}
           onChange={(event) => set("notes", event.target.value)}
         />
+        <HelpLink section="reminders">When a reminder is due soon, and how repeats work</HelpLink>
       </div>
     </Popup>
   );

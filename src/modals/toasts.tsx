@@ -1,4 +1,7 @@
 import { type ComponentType, useEffect, useState } from "react";
+// The toast library's own styles, as part of the app's stylesheet: the build stops the library from
+// injecting them as a <style> element, which the site's security policy refuses.
+import "sonner/dist/styles.css";
 import { whenIdle } from "../shell/platform";
 
 type Sonner = typeof import("sonner");

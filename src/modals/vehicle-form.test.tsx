@@ -138,6 +138,28 @@ describe("VehicleForm — editing", () => {
     expect(screen.getByRole("button", { name: "Car", pressed: true })).toBeTruthy();
   });
 
+  it.each<[string | undefined, string | undefined, string | undefined, string | undefined]>([
+    // stored, chip shown pressed, chip pressed, stored after
+    [undefined, "Fuel", "Electric", "electric"],
+    ["electric", "Electric", "Fuel", undefined],
+    ["plug-in-hybrid", "Plug-in hybrid", undefined, "plug-in-hybrid"],
+    ["hydrogen", undefined, undefined, "hydrogen"],
+  ])("shows the powertrain %j and stores the choice", async (stored, shown, chosen, after) => {
+    await addRow("vehicles", vehicle({ id: "v1", name: "Civic", ...(stored ? { powertrain: stored } : {}) }));
+    const { onClose } = renderForm("v1");
+    await opened("Civic");
+    const pressed = within(screen.getByRole("group", { name: "Powertrain" }))
+      .queryAllByRole("button", { pressed: true })
+      .map((chip) => chip.textContent);
+    expect(pressed).toEqual(shown ? [shown] : []);
+    if (chosen) press(chosen);
+    press("Save changes");
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    const row = await storedVehicle("v1");
+    if (after === undefined) expect(row).not.toHaveProperty("powertrain");
+    else expect(row?.powertrain).toBe(after);
+  });
+
   it("removes a cleared make and a removed photo and keeps createdAt", async () => {
     await addRow(
       "vehicles",

@@ -1,6 +1,6 @@
 import { ImagePlus, Trash, X } from "lucide-react";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
-import { type Vehicle, vehicleColors, vehicleKinds } from "../data/entities";
+import { powertrains, type Vehicle, vehicleColors, vehicleKinds } from "../data/entities";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
 import { setActiveVehicle } from "../data/settings-slice";
@@ -41,6 +41,7 @@ interface VehicleFields {
   odometer: string;
   photo: string | undefined;
   color: string;
+  powertrain: string;
 }
 
 function blankFields(color: string): VehicleFields {
@@ -55,6 +56,7 @@ function blankFields(color: string): VehicleFields {
     odometer: "",
     photo: undefined,
     color,
+    powertrain: "fuel",
   };
 }
 
@@ -77,6 +79,7 @@ function fieldsOf(vehicle: Vehicle): VehicleFields {
     odometer: String(finiteOrUndefined(vehicle.initialOdometer) ?? ""),
     photo: imageSource(vehicle.photo),
     color: textOf(vehicle.color) || FALLBACK_COLOR,
+    powertrain: textOf(vehicle.powertrain) || "fuel",
   };
 }
 
@@ -94,6 +97,8 @@ function writtenFields(fields: VehicleFields, name: string, now: number): RowCha
     initialOdometer: optionalNumber(fields.odometer) ?? 0,
     photo: fields.photo,
     color: fields.color,
+    // A fuel vehicle is stored without the field, as every vehicle was before there was a choice.
+    powertrain: fields.powertrain === "fuel" ? undefined : fields.powertrain,
     updatedAt: now,
   };
 }
@@ -266,6 +271,17 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
             options={vehicleKinds}
             value={fields.kind}
             onChange={(kind) => set("kind", kind)}
+          />
+        </div>
+
+        <div>
+          <span className={FIELD_LABEL_CLASS}>Powertrain</span>
+          {/* string, as for the type: a restored vehicle's unknown value is kept unless another is chosen */}
+          <ChipSelect<string>
+            aria-label="Powertrain"
+            options={powertrains}
+            value={fields.powertrain}
+            onChange={(powertrain) => set("powertrain", powertrain)}
           />
         </div>
 

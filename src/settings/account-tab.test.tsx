@@ -58,14 +58,16 @@ afterEach(() => {
 const registry = { ...modalRegistry, settings: SettingsSheet };
 
 /** The app's slices with the user service, the sign-in state, and the sheet opened on its Account tab. */
-async function openAccountTab() {
+async function openAccountTab({ signInAvailable = true } = {}) {
   const store = configureStore({
     reducer: { settings: settingsReducer, modal: modalReducer, [api.reducerPath]: api.reducer },
     middleware: (getDefault) => getDefault().concat(api.middleware),
   });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>
-      <AuthProvider identity={() => Promise.resolve(identity)}>{children}</AuthProvider>
+      <AuthProvider identity={() => Promise.resolve(identity)} signInAvailable={signInAvailable}>
+        {children}
+      </AuthProvider>
     </Provider>
   );
   render(<ModalHost registry={registry} />, { wrapper });
@@ -87,6 +89,17 @@ describe("Account tab signed out", () => {
 
     press("Sign in");
     expect(openModals()).toEqual({ auth: { initialView: "signIn" } });
+  });
+
+  it("in a build without sign-in says the garage stays here, and offers no sign-in", async () => {
+    await openAccountTab({ signInAvailable: false });
+    expect(
+      await screen.findByText(
+        "This version of Elvaro works without an account. Your garage stays on this device.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /sign in/i })).toBeNull();
+    expect(screen.queryByText("Danger zone")).toBeNull();
   });
 });
 

@@ -24,11 +24,20 @@ export interface AccountTabProps {
 
 /** Who is signed in and the account deletion; without an account, the way to sign in. */
 export function AccountTab(props: AccountTabProps) {
-  const { user, signOut } = useAuth();
-  return user ? (
-    <SignedIn user={user} signOut={signOut} {...props} />
-  ) : (
-    <SignedOut onCloseSheet={props.onCloseSheet} />
+  const { user, signOut, signInAvailable } = useAuth();
+  if (user) return <SignedIn user={user} signOut={signOut} {...props} />;
+  return signInAvailable ? <SignedOut onCloseSheet={props.onCloseSheet} /> : <NoAccounts />;
+}
+
+/** A build without sign-in: says so, instead of offering a sign-in that could only fail. */
+function NoAccounts() {
+  return (
+    <div className="rounded-xl border border-white/10 bg-white/5 p-4">
+      <p className="text-sm font-medium text-gray-100">No account needed</p>
+      <p className="text-xs text-gray-400">
+        This version of Elvaro works without an account. Your garage stays on this device.
+      </p>
+    </div>
   );
 }
 

@@ -14,6 +14,7 @@ import { textOf } from "../data/row-values";
 import { selectSettings } from "../data/settings-slice";
 import { SectionHeader } from "../garage/section-header";
 import { Button } from "../modals/controls/button";
+import { HelpLink } from "../modals/controls/help-link";
 import { showError, showSuccess } from "../modals/toasts";
 import { reportWriteFailure } from "../modals/write-failure";
 import { exportBackup } from "../portability/backup/backup-file";
@@ -34,7 +35,11 @@ import {
 } from "../portability/backup/restore";
 import { exportVehicleCsv } from "../portability/csv/csv-export";
 import {
+  decodeImportBytes,
+  emptyImportText,
+  importFormatText,
   importFoundText,
+  importSkipReasonsText,
   importSuccessText,
   importTargetText,
   isEmptyImport,
@@ -118,15 +123,17 @@ export function DataTab({
     if (!file || !vehicle) return;
     let batch: ImportBatch;
     try {
-      // The text is read in full before anything touches the database.
-      batch = await readImportCsv(await file.text(), vehicle.id, volumeUnit, Date.now());
+      // The text is read in full before anything touches the database; a file that is not UTF-8 is
+      // read as Windows-1252, so a spreadsheet's accents survive.
+      const text = decodeImportBytes(new Uint8Array(await file.arrayBuffer()));
+      batch = await readImportCsv(text, vehicle.id, volumeUnit, Date.now());
     } catch (error) {
       console.warn("Reading the CSV file failed:", error);
       showError(NO_IMPORTABLE_ROWS);
       return;
     }
     if (isEmptyImport(batch)) {
-      showError(NO_IMPORTABLE_ROWS);
+      showError(emptyImportText(batch));
       return;
     }
     onPendingImport(batch);
@@ -196,6 +203,7 @@ export function DataTab({
         description="From Drivvo, Fuelio, or a spreadsheet"
         onPress={chooseImportFile}
       />
+      <HelpLink section="import-csv">Which files and formats are read</HelpLink>
       <input
         ref={importInput}
         type="file"
@@ -206,7 +214,12 @@ export function DataTab({
       />
       {pendingImport && (
         <ConfirmPanel
-          lines={[importFoundText(pendingImport), importTargetText(vehicleName)]}
+          lines={[
+            importFormatText(pendingImport),
+            importFoundText(pendingImport),
+            importSkipReasonsText(pendingImport),
+            importTargetText(vehicleName),
+          ].filter((line) => line !== undefined)}
           confirmLabel="Import"
           busy={writing}
           onConfirm={() => confirmImport(pendingImport)}
@@ -228,6 +241,7 @@ export function DataTab({
         description="Bring a backup file back onto this device"
         onPress={() => restoreInput.current?.click()}
       />
+      <HelpLink section="backup">About backups, restore and wipe</HelpLink>
       <input
         ref={restoreInput}
         type="file"

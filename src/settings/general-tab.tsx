@@ -6,6 +6,7 @@ import { SectionHeader } from "../garage/section-header";
 import { ChipSelect } from "../modals/controls/chip-select";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { appVersionText } from "../shell/platform";
+import { ReportDetails } from "./report-details";
 
 const DISTANCE_OPTIONS: ReadonlyArray<{ id: DistanceUnit; label: string }> = [
   { id: "km", label: "Kilometres (km)" },
@@ -84,7 +85,10 @@ export function GeneralTab() {
         </div>
       </section>
 
-      <p className="text-center text-xs text-gray-500">{`Elvaro ${appVersionText()}`}</p>
+      <div className="flex flex-col gap-1">
+        <p className="text-center text-xs text-gray-500">{`Elvaro ${appVersionText()}`}</p>
+        <ReportDetails />
+      </div>
     </div>
   );
 }

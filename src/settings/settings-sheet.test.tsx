@@ -242,6 +242,51 @@ describe("Data tab — CSV import", () => {
   });
 });
 
+describe("Data tab — other apps' exports", () => {
+  // Spritmonitor as Excel saves it: Windows-1252, semicolons, decimal commas, a row without a date.
+  const SPRITMONITOR = [
+    "Date;Odometer;Trip;Quantity;Total price;Currency;Type;Tires;Roads;Driving style;Fuel;Note",
+    "05.03.2024;120500;512;40,52;73,30;EUR;2;1;6;2;7;Brücke €",
+    ";120980;480;22,10;39,99;EUR;1;1;4;2;7;",
+  ].join("\r\n");
+  const windows1252 = (text: string) =>
+    Uint8Array.from(text, (char) => (char === "€" ? 0x80 : char.charCodeAt(0)));
+
+  it("names the format and the skipped rows, and keeps the accents of a file that is not UTF-8", async () => {
+    await addRow("vehicles", civic);
+    const user = userEvent.setup();
+    openSheet();
+    showTab("Data");
+    await screen.findByText(/Civic — records/);
+
+    await user.upload(screen.getByTestId("import-file"), new File([windows1252(SPRITMONITOR)], "sprit.csv"));
+    expect(await screen.findByText("Read as a Spritmonitor export.")).toBeTruthy();
+    expect(screen.getByText("Found 0 service records and 1 fill-ups (1 rows skipped).")).toBeTruthy();
+    expect(screen.getByText("1 row skipped: 1 without a date.")).toBeTruthy();
+
+    press("Import");
+    await waitFor(() => expect(showSuccess).toHaveBeenCalledWith("Imported 0 records and 1 fill-ups"));
+    expect(await db.fuel.toArray()).toMatchObject([
+      { date: "2024-03-05", odometer: 120500, volume: 40.52, cost: 73.3, fullTank: false, notes: "Brücke €" },
+    ]);
+  });
+
+  it("says so when a recognised export holds no entries", async () => {
+    await addRow("vehicles", civic);
+    const user = userEvent.setup();
+    openSheet();
+    showTab("Data");
+    await screen.findByText(/Civic — records/);
+    await user.upload(
+      screen.getByTestId("import-file"),
+      csvFile("##Vehicle\nName,Model\nCivic,EX\n##Refuelling\n"),
+    );
+    await waitFor(() =>
+      expect(showError).toHaveBeenCalledWith("Read as a Drivvo export, but it holds no entries."),
+    );
+  });
+});
+
 describe("Data tab — backup restore", () => {
   it("restores a backup written by the export over whatever the device holds", async () => {
     await addRow("vehicles", civic);

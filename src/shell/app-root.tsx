@@ -11,6 +11,7 @@ import { initNativeBridge } from "./native-bridge";
 import { startPlatformServices, usePageViews, whenIdle } from "./platform";
 import { DatabaseGate } from "./storage-unavailable";
 import { type AppStore, createAppStore } from "./store";
+import { UpdateNotice } from "./update-notice";
 
 // One store for the whole run, created when the app's code loads, before the first display.
 let appStore: AppStore | undefined;
@@ -50,6 +51,7 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
           <ModalHost />
         </DatabaseGate>
       </AuthProvider>
+      <UpdateNotice />
       <ToastHost />
     </Provider>
   );

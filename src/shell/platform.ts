@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { installNativeSignIn } from "../account/native-sign-in";
+import { buildVersion, versionText } from "./app-version";
 import { type AnalyticsParams, sendAnalyticsEvent } from "./native/analytics";
 import { currentHaptics, loadHapticsInBackground } from "./native/haptics";
 import { detectNativePlatform, type NativePlatform, type PlatformName } from "./native/native-platform";
@@ -44,13 +45,14 @@ function siteBaseUrl(): string {
 /** The product site's base address, without a trailing slash. */
 export const SERVER_URL: string = siteBaseUrl();
 
-export const APP_VERSION: string = import.meta.env.VITE_APP_VERSION || "1.1.3";
+const BUILT = buildVersion(import.meta.env);
+export const APP_VERSION: string = BUILT.version;
 // An empty build id is kept: the version is then shown alone.
-export const BUILD_ID: string = import.meta.env.VITE_BUILD_ID ?? "18d8e65";
+export const BUILD_ID: string = BUILT.buildId;
 
 /** "v1.1.3 · 18d8e65", or "v1.1.3" without a build id. */
 export function appVersionText(version: string = APP_VERSION, buildId: string = BUILD_ID): string {
-  return buildId ? `v${version} · ${buildId}` : `v${version}`;
+  return versionText(version, buildId);
 }
 
 /** Begins what the platform needs in the background; the app root calls it once. */

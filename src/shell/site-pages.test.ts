@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { pageSections } from "../../site/build-site";
 import { browserService, createFakeBrowser } from "./native/browser";
 import { fakeNativePlatform } from "./native/native-platform";
 import { installPlatformForTests, SERVER_URL } from "./platform";
-import { openSitePage } from "./site-pages";
+import { HELP_SECTIONS, openSitePage } from "./site-pages";
 
 afterEach(() => {
   installPlatformForTests();
@@ -42,4 +45,10 @@ describe("openSitePage", () => {
     await expect(openSitePage("/help")).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith("Failed to open external URL:", error);
   });
+});
+
+it("every help section a screen links to is a section of the help page", () => {
+  const help = readFileSync(join(import.meta.dirname, "../../site/pages/help.html"), "utf8");
+  const sections = pageSections(help).map(({ id }) => id);
+  for (const section of HELP_SECTIONS) expect(sections).toContain(section);
 });

@@ -4,6 +4,15 @@ import { isNativeApp, SERVER_URL } from "./platform";
 /** A page of the product site, named by its path ("/help"); "/" is the site's home page. */
 export type SitePath = "/" | "/help" | "/about" | "/contact" | "/terms" | "/privacy";
 
+/** The sections of the help page that screens link to, by their anchor. */
+export const HELP_SECTIONS = ["import-csv", "backup", "reminders"] as const;
+export type HelpSection = (typeof HELP_SECTIONS)[number];
+
+/** The help page opened at one of its sections. */
+export function helpPath(section: HelpSection): string {
+  return `/help#${section}`;
+}
+
 /** The absolute address of a site page. */
 export function siteUrl(path: string): string {
   return `${SERVER_URL}${path}`;

@@ -249,6 +249,25 @@ describe("round trip", () => {
   });
 });
 
+describe("round trip of an electric vehicle", () => {
+  it("keeps the powertrain and the kWh rows under backup version 1", async () => {
+    await addRows("vehicles", [vehicle({ id: "ev", name: "Zoé", powertrain: "electric" })]);
+    await addRows("fuel", [
+      fuel({ id: "c-1", vehicleId: "ev", volume: 42.5, volumeUnit: "kwh", cost: 11.9 }),
+      fuel({ id: "c-2", vehicleId: "ev", volume: 30, volumeUnit: "kwh", fullTank: false }),
+    ]);
+    const before = await readAllTables();
+    const text = backupText(before, EXPORTED_AT);
+    expect(JSON.parse(text)).toMatchObject({ version: 1 });
+
+    await wipeAllTables();
+    const verdict = readBackup(text);
+    if (!verdict.ok) throw new Error(`rejected: ${verdict.message}`);
+    await replaceAllTables(verdict.content);
+    expect(await readAllTables()).toStrictEqual(before);
+  });
+});
+
 describe("readBackup", () => {
   it.each([
     ["text that is not JSON", "{not json", NOT_A_BACKUP],

@@ -3,7 +3,11 @@ import { type FuelEntry, recordTypeOf, type ServiceRecord } from "../../data/ent
 import { fuel, record } from "../../test/builders";
 import { buildVehicleCsv } from "./csv-export";
 import {
+  decodeImportBytes,
+  emptyImportText,
+  importFormatText,
   importFoundText,
+  importSkipReasonsText,
   importSuccessText,
   importTargetText,
   importVolumeUnit,
@@ -15,6 +19,7 @@ import {
   parseLooseNumber,
   readImportCsv,
 } from "./csv-import";
+import { sectionKind } from "./import-formats";
 
 const NOW = 1_710_000_000_000;
 const read = (text: string, defaultUnit = "l") => readImportCsv(text, "vehicle-9", defaultUnit, NOW);
@@ -60,8 +65,9 @@ describe("parseImportDate", () => {
     // Slashes are day-first, like points, even where month-first would also fit.
     ["03/05/2024", "2024-05-03"],
     ["25/12/2023", "2023-12-25"],
-    // Not checked against the calendar.
-    ["2024-13-45", "2024-13-45"],
+    // Hyphens read like slashes now (month-first exports write them).
+    ["05-03-2024", "2024-03-05"],
+    ["29/2/2024", "2024-02-29"],
     ["March 5, 2024", "2024-03-05"],
     ["5 Mar 2024", "2024-03-05"],
     ["2024/3/5", "2024-03-05"],
@@ -72,7 +78,25 @@ describe("parseImportDate", () => {
   });
 
   // The platform reader would make something of most of these (1 January, a day of 2001, month-first).
-  it.each(["", "   ", "Total 2024", "5", "3/5", "45356", "05-03-2024", "Mar 2024", "soon", undefined])(
+  // A date that is no calendar day is never stored any more: it reads as no date.
+  it.each([
+    "2024-13-45",
+    "31.02.2024",
+    "29/2/2023",
+    "0000-00-00",
+    "12/28/2023",
+    "2024/02/30",
+    "Feb 30, 2024",
+  ])("%j names no calendar day when read day-first", (text) => {
+    expect(parseImportDate(text)).toBeUndefined();
+  });
+
+  it("reads a slashed date month-first when told", () => {
+    expect(parseImportDate("12/28/2023", "month-first")).toBe("2023-12-28");
+    expect(parseImportDate("05.03.2024", "month-first")).toBe("2024-03-05"); // points stay day-first
+  });
+
+  it.each(["", "   ", "Total 2024", "5", "3/5", "45356", "Mar 2024", "soon", undefined])(
     "%j reads as no date",
     (text) => {
       expect(parseImportDate(text)).toBeUndefined();
@@ -137,7 +161,12 @@ describe("normaliseHeader", () => {
     ["Fuel", "volume"],
     ["ODOMETER (KM)", "odometer"],
     ["Fuel  Type", "fuel type"],
-    ["Odometer(km)", "odometer(km)"],
+    // Units in brackets and closing question marks are looked past now.
+    ["Odometer(km)", "odometer"],
+    ["Odo (mi)", "odometer"],
+    ["Fuel (litres)", "volume"],
+    ["Full tank?", "full_tank"],
+    ["Price (optional)", "cost"],
   ])("%j normalises to %s", (header, expected) => {
     expect(normaliseHeader(header)).toBe(expected);
   });
@@ -174,7 +203,7 @@ describe("value words", () => {
     ["gal_uk", "gal_uk"],
     ["Imperial gallon", "gal_uk"],
     ["gallon (uk)", "gal_uk"],
-    ["kWh", "gal_uk"],
+    ["kWh", "kwh"],
     ["", "gal_uk"],
     [undefined, "gal_uk"],
   ])("unit %j is %s when the setting is gal_uk", (text, expected) => {
@@ -327,6 +356,163 @@ describe("readImportCsv", () => {
   });
 });
 
+describe("dates across a file", () => {
+  it.each([
+    [
+      "a first number above 12 makes every slashed date day-first",
+      ["13/01/2024", "02/03/2024"],
+      ["2024-01-13", "2024-03-02"],
+      0,
+    ],
+    [
+      "a second number above 12 makes them month-first",
+      ["02/03/2024", "12/28/2023"],
+      ["2024-02-03", "2023-12-28"],
+      0,
+    ],
+    ["hyphens count like slashes", ["02-03-2024", "12-28-2023"], ["2024-02-03", "2023-12-28"], 0],
+    ["a file that cannot tell is day-first", ["02/03/2024", "04/05/2024"], ["2024-03-02", "2024-05-04"], 0],
+    // Both orders shown: day-first holds, and the date that is then no calendar day is skipped.
+    [
+      "a file showing both keeps day-first and skips the impossible one",
+      ["13/01/2024", "01/13/2024"],
+      ["2024-01-13"],
+      1,
+    ],
+    [
+      "points stay day-first beside month-first slashes",
+      ["12/28/2023", "05.03.2024"],
+      ["2023-12-28", "2024-03-05"],
+      0,
+    ],
+    ["impossible days never reach the store", ["2024-02-30", "30.02.2024", "2024-02-29"], ["2024-02-29"], 2],
+  ])("%s", async (_, dates, stored, skipped) => {
+    const batch = await read(["date,litres", ...dates.map((date) => `${date},30`)].join("\n"));
+    expect(batch.fuel.map((f) => f.date)).toEqual(stored);
+    expect(batch.skipped).toBe(skipped);
+    expect(batch.skips?.calendar ?? 0).toBe(skipped);
+  });
+
+  it("keeps entries in file order when their dates are settled after the pass", async () => {
+    const batch = await read("date,litres,title\n03/04/2024,30,\n2024-01-01,,Wash\n05/13/2024,31,");
+    expect(batch.fuel.map((f) => f.date)).toEqual(["2024-03-04", "2024-05-13"]);
+    expect(batch.records.map((r) => r.date)).toEqual(["2024-01-01"]);
+  });
+});
+
+describe("files with sections", () => {
+  it("reads each section under its own header and counts no rows of sections without entries", async () => {
+    const text = [
+      "My export",
+      "Name,Plate",
+      "Blue van,AB-123",
+      "## Fill-ups",
+      "Date,Odometer,Litres,Total",
+      "2024-01-02,1000,40,60",
+      "2024-01-03,1100,,55", // a fill-up section: no volume is a skipped fill-up, never a record
+      "## Services",
+      "Date,Odometer,Description,Total",
+      "2024-01-05,1200,Oil change,80",
+      "never,1300,Brakes,90",
+      "## Trips",
+      "Date,Odometer,Name",
+      "2024-01-06,1400,Holiday",
+    ].join("\n");
+    const batch = await read(text);
+    expect(batch.fuel.map((f) => [f.date, f.volume, f.cost])).toEqual([["2024-01-02", 40, 60]]);
+    expect(batch.records.map((r) => [r.date, r.categoryId, r.cost])).toEqual([
+      ["2024-01-05", "oil-change", 80],
+    ]);
+    expect(batch.skips).toEqual({ date: 1, calendar: 0, volume: 1 });
+  });
+
+  it.each([
+    ["## Log", "fuel"],
+    ["Fill-Up Records", "fuel"],
+    ["##Refuelling", "fuel"],
+    ["Service log", "records"],
+    ["MAINTENANCE RECORDS", "records"],
+    ["## Costs", "records"],
+    ["ROAD TRIPS", "skip"],
+    ["VALUATIONS", "skip"],
+    ["Everything", "mixed"],
+  ])("a section titled %j holds %s", (title, kind) => {
+    expect(sectionKind(title.toLowerCase())).toBe(kind);
+  });
+
+  it("names a recognised export that holds no entries", async () => {
+    const batch = await read(
+      '"## Vehicle"\n"Name","DistUnit"\n"Golf","0"\n"## Log"\n"Data","Odo (km)","Fuel (litres)","Full"',
+    );
+    expect(isEmptyImport(batch)).toBe(true);
+    expect(batch.skipped).toBe(0);
+    expect(emptyImportText(batch)).toBe("Read as a Fuelio export, but it holds no entries.");
+  });
+});
+
+describe("columns other apps write", () => {
+  it.each([
+    [
+      "a price per unit times the volume, to the cent",
+      "date,litres,price per litre\n2024-01-01,10.333,1.499",
+      15.49,
+    ],
+    ["a total beside a unit price wins", "date,litres,unit price,total\n2024-01-01,10,1.5,14.99", 14.99],
+    ["a text column never fills a number", "date,fuel,volume,total\n2024-01-01,Diesel,40,60", 60],
+  ])("%s", async (_, text, cost) => {
+    const batch = await read(text);
+    expect(batch.fuel[0]?.cost).toBe(cost);
+  });
+
+  it.each([
+    ["partial", "partial\nyes", false],
+    ["partial", "partial\nno", true],
+    ["fill type", "fill type\npartial", false],
+    ["fill type", "fill type\nfull", true],
+    ["fill type", "fill type\nconstructor", true], // no inherited key is taken for a code
+    ["full tank", "full tank,partial\nno,no", false], // a full-tank column wins over a partial one
+  ])("%s column: %j", async (_, columns, full) => {
+    const [header, values] = columns.split("\n");
+    const batch = await read(`date,litres,${header}\n2024-01-01,30,${values}`);
+    expect(batch.fuel[0]?.fullTank).toBe(full);
+  });
+
+  it.each([
+    ["Fuel (litres)", "", "l"],
+    ["Volume (gal)", "", "gal_us"],
+    ["Volume [Imperial gallon]", "", "gal_uk"],
+    // A spreadsheet's bare "Litres" names the column only, as it always has; other unit words name the unit.
+    ["Litres", "", "gal_uk"],
+    ["Liter", "", "l"],
+    ["Fuel (litres)", "gallons", "gal_us"], // a unit column beats the header
+  ])(
+    "a %j header with unit field %j gives %s where the setting is gal_uk",
+    async (header, unit, expected) => {
+      const batch = await read(`date,${header},unit\n2024-01-01,30,${unit}`, "gal_uk");
+      expect(batch.fuel[0]?.volumeUnit).toBe(expected);
+    },
+  );
+
+  it("reads type words of other apps as fill-ups, and the export's own words as before", async () => {
+    const batch = await read(
+      "date,type,litres\n2024-01-01,Gas,30\n2024-01-02,Tankstopp,31\n2024-01-03,refueling,32",
+    );
+    expect(batch.fuel.map((f) => f.volume)).toEqual([30, 31]);
+    expect(batch.records.map((r) => r.date)).toEqual(["2024-01-03"]);
+  });
+});
+
+describe("decodeImportBytes", () => {
+  it.each([
+    ["UTF-8", [0x43, 0x69, 0x74, 0x72, 0x6f, 0xc3, 0xab, 0x6e], "Citroën"],
+    ["UTF-8 with a byte-order mark", [0xef, 0xbb, 0xbf, 0x41], "A"],
+    ["Windows-1252 from a spreadsheet", [0x43, 0x69, 0x74, 0x72, 0x6f, 0xeb, 0x6e, 0x20, 0x80], "Citroën €"],
+    ["UTF-16 with its mark", [0xff, 0xfe, 0x41, 0x00, 0xe9, 0x00], "Aé"],
+  ])("%s", (_, bytes, text) => {
+    expect(decodeImportBytes(new Uint8Array(bytes))).toBe(text);
+  });
+});
+
 describe("reading back an exported file", () => {
   it("gives the same values, built-in categories by label, and texts without the export's formula guard", async () => {
     const records = [
@@ -387,6 +573,38 @@ describe("reading back an exported file", () => {
   });
 });
 
+describe("readImportCsv — charges", () => {
+  it("reads a charge of its own export back in kWh, whatever the fuel unit setting", async () => {
+    const charge = fuel({ date: "2024-03-01", odometer: 20400, volume: 42.5, volumeUnit: "kwh", cost: 11.9 });
+    const batch = await read(buildVehicleCsv([], [charge, fuel({ date: "2024-03-02" })]), "gal_us");
+    expect(batch.fuel.map((f) => [f.volume, f.volumeUnit])).toEqual([
+      [42.5, "kwh"],
+      [40, "l"],
+    ]);
+  });
+
+  it.each([
+    ["Date,Energy (kWh),Cost", "2024-03-01,42.5,11.90"],
+    ["Date,Charged,Cost", "2024-03-01,42.5,11.90"],
+    ["Date,kWh,Cost", "2024-03-01,42.5,11.90"],
+    ["Date,Energy,Unit,Cost", "2024-03-01,42.5,litres,11.90"],
+    ["Date,Type,Quantity,Cost", "2024-03-01,Charge,42.5,11.90"],
+    ["Date,Type,Quantity,Unit,Cost", "2024-03-01,fuel,42.5,KWH,11.90"],
+  ])("reads %j as a charge, never as litres", async (header, row) => {
+    const batch = await read(`${header}\n${row}`, "l");
+    expect(batch.skipped).toBe(0);
+    expect(batch.fuel).toEqual([expect.objectContaining({ volume: 42.5, volumeUnit: "kwh", cost: 11.9 })]);
+  });
+
+  it("keeps a row's fuel volume when a file has both a fuel and an energy column", async () => {
+    const batch = await read("Date,Fuel,Energy,Cost\n2024-03-01,40,,60\n2024-03-02,,30,9", "l");
+    expect(batch.fuel.map((f) => [f.volume, f.volumeUnit])).toEqual([
+      [40, "l"],
+      [30, "kwh"],
+    ]);
+  });
+});
+
 describe("confirmation texts", () => {
   it.each([
     [
@@ -411,5 +629,27 @@ describe("confirmation texts", () => {
 
   it("names the vehicle", () => {
     expect(importTargetText("Blue van")).toBe("Import into Blue van?");
+  });
+
+  it.each([
+    [{ format: "Fuelio" }, "Read as a Fuelio export."],
+    [{ format: "aCar / Fuelly for Android" }, "Read as an aCar / Fuelly for Android export."],
+    [{}, undefined],
+  ])("%j names its format as %j", (batch, text) => {
+    expect(importFormatText(batch)).toBe(text);
+  });
+
+  it.each([
+    [
+      { skipped: 3, skips: { date: 2, calendar: 0, volume: 1 } },
+      "3 rows skipped: 2 without a date, 1 without a volume.",
+    ],
+    [
+      { skipped: 1, skips: { date: 0, calendar: 1, volume: 0 } },
+      "1 row skipped: 1 with a date that is no calendar day.",
+    ],
+    [{ skipped: 0 }, undefined],
+  ])("%j gives its reasons as %j", (batch, text) => {
+    expect(importSkipReasonsText(batch)).toBe(text);
   });
 });

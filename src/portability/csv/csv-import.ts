@@ -1,48 +1,88 @@
 import { BUILTIN_CATEGORIES, CUSTOM_CATEGORY_PREFIX } from "../../data/categories";
-import type { FuelEntry, ServiceRecord, VolumeUnit } from "../../data/entities";
-import type { ImportBatch } from "../../data/import-ops";
+import { CHARGE_UNIT, type FuelEntry, type ServiceRecord } from "../../data/entities";
+import type { ImportBatch, ImportSkips } from "../../data/import-ops";
 import { idSource } from "../../data/new-id";
-import { localIsoDate } from "../../insights/odometer-estimate";
-import { CSV_COLUMNS, type CsvColumn, restoreFormula } from "./csv-export";
+import { CSV_COLUMNS, restoreFormula } from "./csv-export";
+import {
+  type AmbiguousDate,
+  calendarDate,
+  DateOrderEvidence,
+  type DateReading,
+  type DayMonthOrder,
+  orderedDate,
+  readDateText,
+} from "./import-dates";
+import {
+  COMMON_ALIASES,
+  FILLUP_FORMAT,
+  type FillCode,
+  formatOfHeader,
+  formatOfMarker,
+  type ImportColumn,
+  type ImportFormat,
+  type RowKind,
+  sectionKind,
+} from "./import-formats";
 
-// Normalised header → column. Each export column name is an alias of itself.
-const HEADER_ALIASES: ReadonlyMap<string, CsvColumn> = new Map(
-  (
-    [
-      ["type", ["type", "entry type", "record type"]],
-      ["date", ["date", "day", "fuel date", "data"]],
-      ["odometer", ["odometer", "odo", "odometer (km)", "odometer (mi)", "mileage", "km", "miles"]],
-      ["category", ["category", "service", "service type", "type of service", "expense"]],
-      ["title", ["title", "name", "description", "subject"]],
-      ["cost", ["cost", "price", "total cost", "total price", "amount", "value", "total"]],
-      ["vendor", ["vendor", "place", "shop", "workshop", "supplier"]],
-      ["volume", ["volume", "fuel", "litres", "liters", "gallons", "quantity", "fuel amount"]],
-      ["volume_unit", ["volume_unit", "volume unit", "unit"]],
-      ["full_tank", ["full_tank", "full tank", "full", "filled up", "full flag"]],
-      ["missed_previous", ["missed_previous", "missed previous", "missed fillup"]],
-      ["station", ["station", "gas station", "fuel station", "petrol station"]],
-      ["notes", ["notes", "note", "comment", "comments", "remark"]],
-    ] as const
-  ).flatMap(([column, aliases]) => aliases.map((alias) => [alias, column] as const)),
+// Normalised header → column.
+const HEADER_ALIASES: ReadonlyMap<string, ImportColumn> = new Map(
+  COMMON_ALIASES.flatMap(([column, aliases]) => aliases.map((alias) => [alias, column] as const)),
 );
 
-const COLUMN_NAMES: ReadonlySet<string> = new Set(CSV_COLUMNS);
+const IMPORT_COLUMNS: ReadonlySet<string> = new Set(COMMON_ALIASES.map(([column]) => column));
 
-/** Trimmed, lower case, white space runs made one space, then the column it is an alias of, if any. */
-export function normaliseHeader(text: string): string {
-  const normalised = text.trim().toLowerCase().replace(/\s+/g, " ");
-  return HEADER_ALIASES.get(normalised) ?? normalised;
+// A header as apps write it: a unit or a remark in brackets after the name ("Fuel (litres)",
+// "Price (optional)"), and sometimes a question or exclamation mark ("Full tank?").
+const HEADER_PARTS = /^(.*?)\s*(?:[([]\s*([^)\]]*?)\s*[)\]])?\s*[?!:]*$/;
+
+function collapse(text: string): string {
+  return text.trim().toLowerCase().replace(/\s+/g, " ");
 }
 
-function isColumn(name: string): name is CsvColumn {
-  return COLUMN_NAMES.has(name);
+/** A header's name without its bracketed part, and that part (a unit, often), both normalised. */
+function headerParts(text: string): { base: string; inBrackets: string | undefined } {
+  const normalised = collapse(text);
+  const parts = HEADER_PARTS.exec(normalised);
+  const base = parts?.[1] ?? normalised;
+  return { base: base === "" ? normalised : base, inBrackets: parts?.[2] };
+}
+
+/**
+ * Trimmed, lower case, white space runs made one space, then the column it is an alias of, if any; a
+ * bracketed unit or remark and a closing question mark are looked past ("Odo (mi)", "Full tank?").
+ */
+export function normaliseHeader(text: string): string {
+  const normalised = collapse(text);
+  const exact = HEADER_ALIASES.get(normalised);
+  if (exact !== undefined) return exact;
+  return HEADER_ALIASES.get(headerParts(text).base) ?? normalised;
 }
 
 const word = (text: string | undefined): string => (text ?? "").trim().toLowerCase();
 
-const FUEL_TYPE_WORDS = new Set(["fuel", "refuel", "refuelling"]);
+// The export's own words first; then those other apps write in their type columns.
+const FUEL_TYPE_WORDS = new Set([
+  "fuel",
+  "refuel",
+  "refuelling",
+  "gas",
+  "fill-up",
+  "fillup",
+  "fuel-up",
+  "fuelup",
+  "tankstopp",
+  "tanken",
+  "betankung",
+]);
+const CHARGE_TYPE_WORDS = new Set(["charge", "charging", "charged"]);
 const YES_WORDS = new Set(["yes", "true", "1", "y", "full"]);
-const VOLUME_UNIT_WORDS: ReadonlyMap<string, VolumeUnit> = new Map([
+const PARTIAL_WORDS = new Set(["yes", "true", "1", "y", "partial"]);
+
+/**
+ * Unit words of unit columns and of headers ("Volume (gal)", "Gallons"). One line per word: a new unit
+ * is a new line here, and a header or unit column naming it keeps it.
+ */
+const VOLUME_UNIT_WORDS: ReadonlyMap<string, string> = new Map([
   ["l", "l"],
   ["liter", "l"],
   ["liters", "l"],
@@ -53,14 +93,26 @@ const VOLUME_UNIT_WORDS: ReadonlyMap<string, VolumeUnit> = new Map([
   ["gallon", "gal_us"],
   ["gallons", "gal_us"],
   ["gallon (us)", "gal_us"],
+  ["gal (us)", "gal_us"],
+  ["us_gallon", "gal_us"],
+  ["us gallon", "gal_us"],
   ["gal_uk", "gal_uk"],
   ["imperial gallon", "gal_uk"],
   ["gallon (uk)", "gal_uk"],
+  ["gal (uk)", "gal_uk"],
+  ["uk_gallon", "gal_uk"],
+  ["imperial_gallon", "gal_uk"],
+  ["kwh", CHARGE_UNIT],
 ]);
 
 /** Whether a type word makes the row a fill-up whatever its volume. */
 export function isFuelTypeWord(text: string | undefined): boolean {
   return FUEL_TYPE_WORDS.has(word(text));
+}
+
+/** Whether a type word makes the row a charge: a fill-up whose volume, without a unit, is in kWh. */
+export function isChargeTypeWord(text: string | undefined): boolean {
+  return CHARGE_TYPE_WORDS.has(word(text));
 }
 
 /** A record's kind from its type word; the category never decides it. */
@@ -99,56 +151,44 @@ export function parseLooseNumber(text: string | null | undefined): number | unde
     .replace(/[^0-9.,-]/g, "")
     .replace(/,(?=\d{3}(?!\d))/g, "")
     .replace(",", ".");
+  return looseValue(cleaned);
+}
+
+function looseValue(cleaned: string): number | undefined {
   if (!LOOSE_NUMBER.test(cleaned)) return undefined;
   const value = Number(cleaned);
   if (!Number.isFinite(value)) return undefined;
   return value === 0 ? 0 : value; // no -0 from "-0"
 }
 
-const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
-const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
-const DAY_FIRST = /^(\d{1,2})([./])(\d{1,2})([./])(\d{4})/;
-// The platform reader is lax (it reads "Total 2024" as 1 January and "5" as a day of 2001), so it only
-// gets texts that name a year, a day and a month by word, or that start year-first with points or
-// slashes. Numeric day-month forms with other separators would be read month-first, against the
-// day-first rule above, and are not handed to it.
-const STANDALONE_YEAR = /(?<!\d)\d{4}(?!\d)/;
-const STANDALONE_DAY = /(?<!\d)\d{1,2}(?!\d)/;
-const MONTH_WORD = /(?<![a-z])(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/i;
-const YEAR_FIRST_OTHER = /^\d{4}[./]\d{1,2}[./]\d{1,2}(?!\d)/;
-
-function calendarText(year: string, month: string, day: string): string {
-  return `${year}-${month.padStart(2, "0")}-${day.padStart(2, "0")}`;
-}
-
-function platformReadable(text: string): boolean {
-  if (YEAR_FIRST_OTHER.test(text)) return true;
-  return STANDALONE_YEAR.test(text) && MONTH_WORD.test(text) && STANDALONE_DAY.test(text);
+/**
+ * A number from a file known to write decimal commas: every point is a thousands separator and the
+ * comma is the decimal mark, so 1.234,56 is 1234.56 and 12.345 is twelve thousand.
+ */
+export function parseDecimalCommaNumber(text: string | null | undefined): number | undefined {
+  if (text === undefined || text === null || text === "") return undefined;
+  return looseValue(
+    text
+      .replace(/[^0-9.,-]/g, "")
+      .replaceAll(".", "")
+      .replace(",", "."),
+  );
 }
 
 /**
  * A calendar date "YYYY-MM-DD" from year-first, day-first (points or slashes) or worded dates; anything
- * after the date, such as a time, is ignored. The numbers are not checked against the calendar.
+ * after the date, such as a time, is ignored. A date that names no calendar day gives undefined.
+ * Slashed dates alone cannot tell their order and are read by the given one, day-first unless told.
  */
-export function parseImportDate(text: string | undefined): string | undefined {
-  // The export's own form, by far the most common, is already the answer.
-  if (text !== undefined && text.length === 10 && ISO_DAY.test(text)) return text;
-  const trimmed = (text ?? "").trim();
-  if (trimmed === "") return undefined;
-  const yearFirst = YEAR_FIRST.exec(trimmed);
-  if (yearFirst) {
-    const [, year = "", month = "", day = ""] = yearFirst;
-    return calendarText(year, month, day);
-  }
-  // Slashes are read day-first exactly like points.
-  const dayFirst = DAY_FIRST.exec(trimmed);
-  if (dayFirst) {
-    const [, day = "", , month = "", , year = ""] = dayFirst;
-    return calendarText(year, month, day);
-  }
-  if (!platformReadable(trimmed)) return undefined;
-  const moment = new Date(trimmed).getTime();
-  return Number.isNaN(moment) ? undefined : localIsoDate(moment);
+export function parseImportDate(
+  text: string | undefined,
+  order: DayMonthOrder = "day-first",
+): string | undefined {
+  const reading = readDateText(text);
+  if (reading === undefined || reading === "invalid") return undefined;
+  if (typeof reading === "string") return reading;
+  const date = orderedDate(reading, order);
+  return date === "invalid" ? undefined : date;
 }
 
 const CATEGORY_KEYWORDS: ReadonlyArray<readonly [readonly string[], string]> = [
@@ -193,16 +233,6 @@ function optionalText(text: string | undefined): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-/** Each column's field index in a header row: the leftmost header naming it, -1 when none does. */
-function columnIndexes(header: readonly string[]): Record<CsvColumn, number> {
-  const at = Object.fromEntries(CSV_COLUMNS.map((column) => [column, -1])) as Record<CsvColumn, number>;
-  header.forEach((text, index) => {
-    const name = normaliseHeader(text);
-    if (isColumn(name) && at[name] < 0) at[name] = index;
-  });
-  return at;
-}
-
 // A field as the file gives it (missing when the row is shorter), with the apostrophe the export put
 // before formula text taken off again.
 function field(fields: readonly string[], index: number): string | undefined {
@@ -212,66 +242,357 @@ function field(fields: readonly string[], index: number): string | undefined {
 }
 const APOSTROPHE = 39;
 
+type NumberReader = (text: string | undefined) => number | undefined;
+
+/** One header row, resolved: where each column is, and how its file writes units and numbers. */
+interface Header {
+  /** Each column's field indexes, leftmost first; a column no header names is absent. */
+  at: Partial<Record<ImportColumn, readonly number[]>>;
+  /** Each column's leftmost index, -1 for none: the one lookup every row makes, in one object shape. */
+  first: Record<ImportColumn, number>;
+  /** The columns two or more headers name. */
+  more: Partial<Record<ImportColumn, readonly number[]>>;
+  /** A volume unit a volume header names ("Fuel (litres)", "Gallons"). */
+  unit: string | undefined;
+  /** What the rows hold, when the header says (an app's fill-up log, say). */
+  kind: RowKind | undefined;
+  /** Whether rows under it are entries: it has a date, or a day, a month and a year. */
+  isEntry: boolean;
+}
+
+const OWN_EXPORT: ImportFormat = { name: "Elvaro" };
+const OWN_HEADER = CSV_COLUMNS.join(",");
+
+// Fill-type words any file may use; an app's numeric codes come with its format.
+const FILL_WORDS: Readonly<Record<string, FillCode>> = {
+  full: { full: true },
+  partial: { full: false },
+  first: { full: true },
+};
+
+// Own keys only: a field holding "constructor" or "__proto__" names no code.
+function fillCodeOf(code: string, format: ImportFormat | undefined): FillCode | undefined {
+  const codes = format?.fillCodes;
+  if (codes !== undefined && Object.hasOwn(codes, code)) return codes[code];
+  return Object.hasOwn(FILL_WORDS, code) ? FILL_WORDS[code] : undefined;
+}
+
+const SETTING_UNIT_HEADERS = new Set(["litres", "liters", "gallons"]);
+
+const DATE_FORMAT_HEADERS = new Set(["date format", "dateformat", "importcsvdateformat"]);
+
+// FillUp writes no header: date and time, odometer, volume, full, hidden, cost, notes.
+const FILLUP_ROW = /^\d{2}\/\d{2}\/\d{4}(?: \d{1,2}:\d{2})?$/;
+const TRUE_OR_FALSE = /^(?:true|false)$/;
+const NO_COLUMNS: Readonly<Record<ImportColumn, number>> = Object.fromEntries(
+  COMMON_ALIASES.map(([column]) => [column, -1]),
+) as Record<ImportColumn, number>;
+
+function resolvedHeader(
+  at: Partial<Record<ImportColumn, readonly number[]>>,
+  unit: string | undefined,
+  kind: RowKind | undefined,
+): Header {
+  const first = { ...NO_COLUMNS };
+  const more: Partial<Record<ImportColumn, readonly number[]>> = {};
+  for (const [column, indexes] of Object.entries(at) as [ImportColumn, readonly number[]][]) {
+    first[column] = indexes[0] ?? -1;
+    if (indexes.length > 1) more[column] = indexes;
+  }
+  const isEntry = first.date >= 0 || (first.day >= 0 && first.month >= 0 && first.year >= 0);
+  return { at, first, more, unit, kind, isEntry };
+}
+
+const FILLUP_HEADER = resolvedHeader(
+  { date: [0], odometer: [1], volume: [2], full_tank: [3], cost: [5], notes: [6] },
+  undefined,
+  "fuel",
+);
+
+function isFillUpRow(fields: readonly string[]): boolean {
+  return (
+    fields.length >= 5 &&
+    FILLUP_ROW.test(fields[0] ?? "") &&
+    TRUE_OR_FALSE.test(fields[3] ?? "") &&
+    TRUE_OR_FALSE.test(fields[4] ?? "")
+  );
+}
+
 /**
- * Turns a parsed table whose first row is the header into new entries of one vehicle, in file order.
- * A row without a readable date, or a fill-up without a positive volume, gives no entry and is counted
- * as skipped. Every entry gets `now` as both timestamps. Optional fields are set only when they have a
- * value, so they are absent rather than undefined. Files hold tens of thousands of rows, so each row is
- * read straight from its fields and built in one go.
+ * A section line: a first field starting with "#", or a row whose only text is a title without digits
+ * ("FUEL RECORDS", "Fill-Up Records"). Its title, normalised, or undefined for any other row.
  */
-export function batchFromTable(
-  table: readonly (readonly string[])[],
-  vehicleId: string,
-  defaultVolumeUnit: string,
-  now: number,
-): ImportBatch {
-  const batch: ImportBatch = { records: [], fuel: [], skipped: 0 };
-  const at = columnIndexes(table[0] ?? []);
+function sectionTitle(fields: readonly string[]): string | undefined {
+  const first = fields[0] ?? "";
+  if (first.trimStart().startsWith("#")) return collapse(first);
+  let title: string | undefined;
+  for (const text of fields) {
+    if (text.trim() === "") continue;
+    if (title !== undefined) return undefined;
+    title = text;
+  }
+  return title === undefined || /\d/.test(title) ? undefined : collapse(title);
+}
+
+/** The column a header names in a file of the given format, if any. */
+function headerColumn(text: string, format: ImportFormat | undefined): ImportColumn | undefined {
+  const normalised = collapse(text);
+  const { base } = headerParts(text);
+  const special = format?.columns;
+  if (special !== undefined) {
+    if (Object.hasOwn(special, normalised)) return special[normalised] ?? undefined;
+    if (Object.hasOwn(special, base)) return special[base] ?? undefined;
+  }
+  const column = HEADER_ALIASES.get(normalised) ?? HEADER_ALIASES.get(base);
+  return column !== undefined && IMPORT_COLUMNS.has(column) ? column : undefined;
+}
+
+/** What the different rows of a file gave: entries, and the rows skipped and why. */
+class ImportFileReader {
+  readonly batch: ImportBatch;
+  private readonly skips: ImportSkips = { date: 0, calendar: 0, volume: 0 };
+  private format: ImportFormat | undefined;
+  private readonly evidence = new DateOrderEvidence();
+  private readonly ambiguous: [FuelEntry | ServiceRecord, AmbiguousDate][] = [];
+  private dateOrderHint: DayMonthOrder | undefined;
+  private unitHint: string | undefined;
+  private categoryNames: Map<string, string> | undefined;
   // Files repeat a handful of category texts; each is matched once.
-  const categories = new Map<string, string>();
-  const newId = idSource();
-  for (let i = 1; i < table.length; i++) {
-    const fields = table[i] ?? [];
-    const date = parseImportDate(field(fields, at.date));
-    if (date === undefined) {
-      batch.skipped += 1;
-      continue;
+  private readonly categories = new Map<string, string>();
+  private readonly newId = idSource();
+  private number: NumberReader = parseLooseNumber;
+
+  constructor(
+    private readonly vehicleId: string,
+    private readonly defaultVolumeUnit: string,
+    private readonly now: number,
+    private readonly delimiter: string,
+  ) {
+    this.batch = { records: [], fuel: [], skipped: 0 };
+  }
+
+  /** Reads a whole parsed file: one table under its first line, or sections each under its own header. */
+  read(table: readonly (readonly string[])[]): void {
+    const first = table[0] ?? [];
+    if (isFillUpRow(first)) {
+      this.format = FILLUP_FORMAT;
+      this.readRows(table, 0, FILLUP_HEADER, "fuel");
+      return;
     }
-    const type = word(field(fields, at.type));
-    const volume = parseLooseNumber(field(fields, at.volume));
-    const isFuel = isFuelTypeWord(type) || (type === "" && volume !== undefined && volume > 0);
-    const odometer = parseLooseNumber(field(fields, at.odometer));
-    const cost = parseLooseNumber(field(fields, at.cost));
-    const notes = optionalText(field(fields, at.notes));
-    if (isFuel) {
-      if (volume === undefined || volume <= 0) {
-        batch.skipped += 1;
+    this.format = formatOfMarker(collapse(first[0] ?? ""));
+    const header = this.header(first);
+    if (header.isEntry) {
+      this.readRows(table, 1, header, header.kind ?? "mixed");
+      return;
+    }
+    this.readSections(table);
+  }
+
+  private readRows(table: readonly (readonly string[])[], from: number, header: Header, kind: RowKind) {
+    for (let i = from; i < table.length; i++) this.readRow(table[i] ?? [], header, kind);
+  }
+
+  // Rows before the first section line may be titles; after one, the next row is its header. A section
+  // whose header has no date holds no entries (a vehicle, categories) and its rows are not counted.
+  private readSections(table: readonly (readonly string[])[]) {
+    let header: Header | undefined;
+    let kind: RowKind | "skip" = "mixed";
+    let infoHeader: readonly string[] | undefined;
+    let afterTitle = false;
+    for (const fields of table) {
+      const title = sectionTitle(fields);
+      if (title !== undefined) {
+        this.format ??= formatOfMarker(title);
+        kind = sectionKind(title);
+        header = undefined;
+        infoHeader = undefined;
+        afterTitle = true;
         continue;
       }
-      const entry = { id: newId(), vehicleId, date } as FuelEntry;
-      if (odometer !== undefined) entry.odometer = odometer;
-      entry.volume = volume;
-      entry.volumeUnit = importVolumeUnit(field(fields, at.volume_unit), defaultVolumeUnit);
-      if (cost !== undefined) entry.cost = cost;
-      const fullTank = field(fields, at.full_tank);
-      // A file without the column has no way to say otherwise; an empty field says "not full".
-      entry.fullTank = fullTank === undefined || isYesWord(fullTank);
-      if (isYesWord(field(fields, at.missed_previous))) entry.missedPrevious = true;
-      const station = optionalText(field(fields, at.station));
-      if (station !== undefined) entry.station = station;
-      if (notes !== undefined) entry.notes = notes;
-      entry.createdAt = now;
-      entry.updatedAt = now;
-      batch.fuel.push(entry);
+      if (header !== undefined) {
+        if (kind !== "skip") this.readRow(fields, header, kind === "mixed" ? (header.kind ?? kind) : kind);
+        continue;
+      }
+      if (infoHeader !== undefined) {
+        this.noteInfo(infoHeader, fields);
+        continue;
+      }
+      const candidate = this.header(fields);
+      if (candidate.isEntry) header = candidate;
+      else if (afterTitle) infoHeader = fields;
+    }
+  }
+
+  /** Resolves a header row, and learns the file's format from it if nothing has named it yet. */
+  private header(fields: readonly string[]): Header {
+    if (this.format === undefined && fields.join(",") === OWN_HEADER) this.format = OWN_EXPORT;
+    const bases = new Set(fields.map((text) => headerParts(text).base));
+    const known = formatOfHeader(bases);
+    if (this.format === undefined && known !== undefined) this.format = known.format;
+    const kind = known !== undefined && known.format === this.format ? known.kind : undefined;
+
+    const at: Partial<Record<ImportColumn, number[]>> = {};
+    let unit: string | undefined;
+    fields.forEach((text, index) => {
+      const column = headerColumn(text, this.format);
+      if (column === undefined) return;
+      const indexes = at[column];
+      if (indexes === undefined) at[column] = [index];
+      else indexes.push(index);
+      if (column === "volume" && unit === undefined) {
+        const { base, inBrackets } = headerParts(text);
+        // A bracketed unit always counts, and so does a header that is a unit word ("kWh"), except the
+        // three a spreadsheet's volume column has always been read under in the unit of the setting;
+        // those count only where an app is known to name its unit so.
+        const anApp = this.format !== undefined && this.format !== OWN_EXPORT;
+        const headerUnit = anApp || !SETTING_UNIT_HEADERS.has(base) ? VOLUME_UNIT_WORDS.get(base) : undefined;
+        unit = VOLUME_UNIT_WORDS.get(inBrackets ?? "") ?? headerUnit;
+      }
+    });
+    // Beside month and year columns, "day" is the day of the month rather than a whole date.
+    if (at.month !== undefined && at.year !== undefined && at.date !== undefined) {
+      const dayAt = at.date.filter((index) => headerParts(fields[index] ?? "").base === "day");
+      if (dayAt.length > 0) {
+        at.day = dayAt;
+        const rest = at.date.filter((index) => !dayAt.includes(index));
+        if (rest.length > 0) at.date = rest;
+        else delete at.date;
+      }
+    }
+    this.number =
+      this.format?.decimalComma === "with-semicolons" && this.delimiter === ";"
+        ? parseDecimalCommaNumber
+        : parseLooseNumber;
+    return resolvedHeader(at, unit, kind);
+  }
+
+  /** What a row of a section without entries tells of the file: its date order, unit, category names. */
+  private noteInfo(header: readonly string[], fields: readonly string[]) {
+    const names = this.format?.categoryNames;
+    let id: string | undefined;
+    let name: string | undefined;
+    header.forEach((text, index) => {
+      const base = headerParts(text).base;
+      const value = (fields[index] ?? "").trim();
+      if (DATE_FORMAT_HEADERS.has(base) && this.dateOrderHint === undefined) {
+        if (/^m/i.test(value)) this.dateOrderHint = "month-first";
+        else if (/^d/i.test(value)) this.dateOrderHint = "day-first";
+      }
+      if (base === "volume unit" && this.unitHint === undefined)
+        this.unitHint = VOLUME_UNIT_WORDS.get(word(value));
+      if (names !== undefined && base === names.id) id = value;
+      if (names !== undefined && base === names.name) name = value;
+    });
+    if (id === undefined || name === undefined || name === "") return;
+    this.categoryNames ??= new Map();
+    this.categoryNames.set(id, name);
+  }
+
+  private text(fields: readonly string[], header: Header, column: ImportColumn): string | undefined {
+    return field(fields, header.first[column]);
+  }
+
+  // Of two headers naming a number, the first whose field holds one: a fuel-type name is never a volume.
+  private num(fields: readonly string[], index: number, others: readonly number[] | undefined) {
+    if (others === undefined) return this.number(field(fields, index));
+    for (const other of others) {
+      const value = this.number(field(fields, other));
+      if (value !== undefined) return value;
+    }
+    return undefined;
+  }
+
+  private dateOf(fields: readonly string[], header: Header): DateReading {
+    if (header.first.date >= 0) return readDateText(this.text(fields, header, "date"));
+    const year = this.text(fields, header, "year")?.trim() ?? "";
+    const month = this.text(fields, header, "month")?.trim() ?? "";
+    const day = this.text(fields, header, "day")?.trim() ?? "";
+    if (year === "" || month === "" || day === "") return undefined;
+    if (/^\d+$/.test(year) && /^\d+$/.test(month) && /^\d+$/.test(day))
+      return calendarDate(Number(year), Number(month), Number(day));
+    return readDateText(`${day} ${month} ${year}`);
+  }
+
+  // Every row of a file goes through here: columns are read by name from the header's index object,
+  // which keeps the loads fast over tens of thousands of rows.
+  private readRow(fields: readonly string[], header: Header, kind: RowKind) {
+    const reading = this.dateOf(fields, header);
+    if (reading === undefined) {
+      this.skips.date += 1;
+      return;
+    }
+    if (reading === "invalid") {
+      this.skips.calendar += 1;
+      return;
+    }
+    const at = header.first;
+    const more = header.more;
+    const date = typeof reading === "string" ? reading : "";
+    const format = this.format;
+    const typeText = field(fields, at.type);
+    const type = word(typeText);
+    let volume = this.num(fields, at.volume, more.volume);
+    // A row with no fuel volume but charged energy is a charge, never litres.
+    let charged = false;
+    if (at.energy >= 0 && !(volume !== undefined && volume > 0)) {
+      const energy = this.num(fields, at.energy, more.energy);
+      if (energy !== undefined && energy > 0) {
+        volume = energy;
+        charged = true;
+      }
+    }
+    const chargeType = CHARGE_TYPE_WORDS.has(type);
+    const isFuel =
+      kind === "fuel" ||
+      (kind === "mixed" &&
+        (FUEL_TYPE_WORDS.has(type) || chargeType || (type === "" && volume !== undefined && volume > 0)));
+    let odometer = this.num(fields, at.odometer, more.odometer);
+    if (odometer === 0 && format?.zeroOdometerIsNone) odometer = undefined;
+    let cost = this.num(fields, at.cost, more.cost);
+    const notes = optionalText(field(fields, at.notes));
+    let entry: FuelEntry | ServiceRecord;
+    if (isFuel) {
+      if (volume === undefined || volume <= 0) {
+        this.skips.volume += 1;
+        return;
+      }
+      const fill = { id: this.newId(), vehicleId: this.vehicleId, date } as FuelEntry;
+      if (odometer !== undefined) fill.odometer = odometer;
+      fill.volume = volume;
+      fill.volumeUnit = charged
+        ? CHARGE_UNIT
+        : importVolumeUnit(
+            field(fields, at.volume_unit),
+            header.unit ?? this.unitHint ?? (chargeType ? CHARGE_UNIT : this.defaultVolumeUnit),
+          );
+      if (cost === undefined && at.unit_price >= 0) {
+        const price = this.num(fields, at.unit_price, more.unit_price);
+        if (price !== undefined) cost = Math.round(volume * price * 100) / 100;
+      }
+      if (cost !== undefined) fill.cost = cost;
+      const code = at.fill_type < 0 ? "" : word(field(fields, at.fill_type));
+      const fillCode = code === "" ? undefined : fillCodeOf(code, format);
+      fill.fullTank = this.fullTank(fields, at, fillCode);
+      if (isYesWord(field(fields, at.missed_previous)) || fillCode?.missed) fill.missedPrevious = true;
+      // One place column serves both kinds: a fill-up's station is its vendor when no station is given.
+      const station = optionalText(field(fields, at.station)) ?? optionalText(field(fields, at.vendor));
+      if (station !== undefined) fill.station = station;
+      if (notes !== undefined) fill.notes = notes;
+      fill.createdAt = this.now;
+      fill.updatedAt = this.now;
+      this.batch.fuel.push(fill);
+      entry = fill;
     } else {
+      if (cost === undefined && format?.priceIsRecordCost)
+        cost = this.num(fields, at.unit_price, more.unit_price);
       const titleField = field(fields, at.title);
-      const categoryText = field(fields, at.category) ?? titleField ?? "";
-      let categoryId = categories.get(categoryText);
+      const categoryText = this.categoryText(field(fields, at.category), titleField, typeText);
+      let categoryId = this.categories.get(categoryText);
       if (categoryId === undefined) {
         categoryId = matchImportCategory(categoryText);
-        categories.set(categoryText, categoryId);
+        this.categories.set(categoryText, categoryId);
       }
-      const record = { id: newId(), vehicleId } as ServiceRecord;
+      const record = { id: this.newId(), vehicleId: this.vehicleId } as ServiceRecord;
       record.kind = importRecordKind(type);
       record.categoryId = categoryId;
       const title = optionalText(titleField);
@@ -279,16 +600,112 @@ export function batchFromTable(
       record.date = date;
       if (odometer !== undefined) record.odometer = odometer;
       if (cost !== undefined) record.cost = cost;
-      const vendor = optionalText(field(fields, at.vendor));
+      const vendor = optionalText(field(fields, at.vendor)) ?? optionalText(field(fields, at.station));
       if (vendor !== undefined) record.vendor = vendor;
       if (notes !== undefined) record.notes = notes;
       record.attachmentIds = [];
-      record.createdAt = now;
-      record.updatedAt = now;
-      batch.records.push(record);
+      record.createdAt = this.now;
+      record.updatedAt = this.now;
+      this.batch.records.push(record);
+      entry = record;
+    }
+    if (typeof reading !== "string") {
+      this.evidence.note(reading);
+      this.ambiguous.push([entry, reading]);
     }
   }
-  return batch;
+
+  // A file without a full-tank column has no way to say otherwise; an empty field says "not full".
+  private fullTank(
+    fields: readonly string[],
+    at: Readonly<Record<ImportColumn, number>>,
+    fillCode: FillCode | undefined,
+  ): boolean {
+    const full = field(fields, at.full_tank);
+    if (full !== undefined) return isYesWord(full);
+    const partial = field(fields, at.partial);
+    if (partial !== undefined) return !PARTIAL_WORDS.has(word(partial));
+    return fillCode?.full ?? true;
+  }
+
+  // The category column, else the title; an app may name it by id (through its names section) or by type.
+  private categoryText(
+    category: string | undefined,
+    titleField: string | undefined,
+    typeText: string | undefined,
+  ): string {
+    if (category !== undefined && this.format?.categoryNames !== undefined) {
+      return this.categoryNames?.get(category.trim()) ?? titleField ?? "";
+    }
+    return category ?? titleField ?? (this.format?.categoryFromType ? (typeText ?? "") : "");
+  }
+
+  /** Dates the whole file orders, then the batch with every skipped row counted by its reason. */
+  finish(): ImportBatch {
+    const order = this.evidence.order(this.dateOrderHint ?? this.format?.dateOrder ?? "day-first");
+    const dropped = new Set<FuelEntry | ServiceRecord>();
+    for (const [entry, parts] of this.ambiguous) {
+      const date = orderedDate(parts, order);
+      if (date === "invalid") {
+        dropped.add(entry);
+        this.skips.calendar += 1;
+      } else entry.date = date;
+    }
+    const batch = this.batch;
+    if (dropped.size > 0) {
+      batch.records = batch.records.filter((row) => !dropped.has(row));
+      batch.fuel = batch.fuel.filter((row) => !dropped.has(row));
+    }
+    batch.skipped = this.skips.date + this.skips.calendar + this.skips.volume;
+    if (batch.skipped > 0) batch.skips = this.skips;
+    if (this.format !== undefined) batch.format = this.format.name;
+    return batch;
+  }
+}
+
+/**
+ * Turns a parsed file into new entries of one vehicle, in file order. A file whose first line has a
+ * date column is one table under that header; any other is searched for its sections, each read under
+ * its own header. A row without a readable date, with a date that is no calendar day, or a fill-up
+ * without a positive volume gives no entry and is counted as skipped, by reason. Every entry gets `now`
+ * as both timestamps. Optional fields are set only when they have a value, so they are absent rather
+ * than undefined. Files hold tens of thousands of rows, so each row is read straight from its fields
+ * in one pass; the order of slashed dates is settled once, after it.
+ */
+export function batchFromTable(
+  table: readonly (readonly string[])[],
+  vehicleId: string,
+  defaultVolumeUnit: string,
+  now: number,
+  delimiter = ",",
+): ImportBatch {
+  const reader = new ImportFileReader(vehicleId, defaultVolumeUnit, now, delimiter);
+  reader.read(table);
+  return reader.finish();
+}
+
+/**
+ * The text of a chosen file: UTF-8 when it is valid UTF-8 (a leading byte-order mark dropped), UTF-16
+ * when it starts with that mark, otherwise Windows-1252, the form spreadsheets save in on many systems.
+ */
+export function decodeImportBytes(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    // Some engines decode this label as Latin-1; the 32 codes where the two differ are mapped here.
+    return new TextDecoder("windows-1252").decode(bytes).replace(/[\u0080-\u009f]/g, windows1252Char);
+  }
+}
+
+// Windows-1252 at 0x80 to 0x9F; the five codes it leaves unassigned stay as they are.
+const WINDOWS_1252_HIGH =
+  "\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f" +
+  "\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178";
+
+function windows1252Char(char: string): string {
+  return WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80] ?? char;
 }
 
 /**
@@ -308,7 +725,7 @@ export async function readImportCsv(
     skipEmptyLines: true,
     delimitersToGuess: [",", ";", "\t", "|"],
   });
-  return batchFromTable(parsed.data, vehicleId, defaultVolumeUnit, now);
+  return batchFromTable(parsed.data, vehicleId, defaultVolumeUnit, now, parsed.meta.delimiter);
 }
 
 // The confirmation panel and its toasts.
@@ -334,4 +751,37 @@ export function importTargetText(vehicleName: string): string {
 
 export function importSuccessText(batch: Pick<ImportBatch, "records" | "fuel">): string {
   return `Imported ${batch.records.length} records and ${batch.fuel.length} fill-ups`;
+}
+
+/** "a Fuelio export", "an aCar export". */
+function exportName(format: string): string {
+  return `${/^[aeiou]/i.test(format) ? "an" : "a"} ${format} export`;
+}
+
+/** The panel line naming the app a file was recognised as, or undefined for a plain spreadsheet. */
+export function importFormatText(batch: Pick<ImportBatch, "format">): string | undefined {
+  return batch.format === undefined ? undefined : `Read as ${exportName(batch.format)}.`;
+}
+
+/** The error for a file without entries: a recognised export says it is one, so it is not taken for junk. */
+export function emptyImportText(batch: Pick<ImportBatch, "format">): string {
+  return batch.format === undefined
+    ? NO_IMPORTABLE_ROWS
+    : `Read as ${exportName(batch.format)}, but it holds no entries.`;
+}
+
+const SKIP_REASONS: readonly (readonly [keyof ImportSkips, string])[] = [
+  ["date", "without a date"],
+  ["calendar", "with a date that is no calendar day"],
+  ["volume", "without a volume"],
+];
+
+/** The panel line giving why rows were skipped: "3 rows skipped: 2 without a date, 1 without a volume." */
+export function importSkipReasonsText(batch: Pick<ImportBatch, "skipped" | "skips">): string | undefined {
+  const { skipped, skips } = batch;
+  if (skipped === 0 || skips === undefined) return undefined;
+  const reasons = SKIP_REASONS.filter(([key]) => skips[key] > 0).map(
+    ([key, text]) => `${skips[key]} ${text}`,
+  );
+  return `${skipped} ${skipped === 1 ? "row" : "rows"} skipped: ${reasons.join(", ")}.`;
 }

@@ -1,8 +1,8 @@
 import { categoryLabel } from "../../data/categories";
-import type { FuelEntry, ServiceRecord, Vehicle } from "../../data/entities";
-import { formatDate, formatMoney } from "../../data/format";
+import { CHARGE_UNIT, type FuelEntry, type ServiceRecord, type Vehicle } from "../../data/entities";
+import { formatDate, formatMoney, formatVolume } from "../../data/format";
 import { finiteOr, finiteOrUndefined, textOf } from "../../data/row-values";
-import { distanceUnitLabel, economyLabel, type Settings } from "../../data/units";
+import { distanceUnitLabel, economyLabel, energyEconomyLabel, type Settings } from "../../data/units";
 import { computeVehicleStats } from "../../insights/vehicle-stats";
 import { SERVER_URL } from "../../shell/platform";
 
@@ -31,6 +31,7 @@ const FUEL_LINE_DEFAULT_TABLE_END = 224;
 const FUEL_LINE_GAP = 26;
 const FUEL_LINE_LOWEST_FROM_BOTTOM = 70;
 const FUEL_LINE_SIZE = 9;
+const FUEL_LINE_SPACING = 13;
 const EMPTY_CELL = "—";
 
 // -- Pure parts ------------------------------------------------------------------------------------------
@@ -101,8 +102,7 @@ function reportFigures(
   fuel: readonly FuelEntry[],
   settings: ReportSettings,
 ) {
-  const { totalSpend, fuelSpend, averageEconomy } = computeVehicleStats(records, fuel, settings, 0);
-  return { totalSpend, fuelSpend, averageEconomy };
+  return computeVehicleStats(records, fuel, settings, 0);
 }
 
 export function summaryCells(
@@ -161,11 +161,29 @@ export function fuelLine(
   fuel: readonly FuelEntry[],
   settings: ReportSettings,
 ): string | undefined {
-  if (fuel.length === 0) return undefined;
-  const { fuelSpend, averageEconomy } = reportFigures(records, fuel, settings);
-  const total = `Fuel log: ${fuel.length} fill-ups, ${formatMoney(fuelSpend, settings.currency, { compact: true })} total`;
+  const { fuelCount, fuelSpend, averageEconomy } = reportFigures(records, fuel, settings);
+  if (fuelCount === 0) return undefined;
+  const total = `Fuel log: ${fuelCount} fill-ups, ${formatMoney(fuelSpend, settings.currency, { compact: true })} total`;
   if (averageEconomy === undefined) return total;
   return `${total}  ·  avg ${String(averageEconomy)} ${economyLabel(settings)}`;
+}
+
+/** "Charging log: 3 charges, 150 kWh, $42 total  ·  avg 17.5 kWh/100km", or undefined without charges. */
+export function chargingLine(
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  settings: ReportSettings,
+): string | undefined {
+  const { chargeCount, chargedEnergy, chargingSpend, averageEnergyEconomy } = reportFigures(
+    records,
+    fuel,
+    settings,
+  );
+  if (chargeCount === 0) return undefined;
+  const money = formatMoney(chargingSpend, settings.currency, { compact: true });
+  const total = `Charging log: ${chargeCount} ${chargeCount === 1 ? "charge" : "charges"}, ${formatVolume(chargedEnergy, CHARGE_UNIT)}, ${money} total`;
+  if (averageEnergyEconomy === undefined) return total;
+  return `${total}  ·  avg ${String(averageEnergyEconomy)} ${energyEconomyLabel(settings.distanceUnit)}`;
 }
 
 /**
@@ -338,12 +356,18 @@ export async function generateServiceHistoryPdf(
   });
 
   // The table leaves the document on the page where it ended.
-  const text = fuelLine(records, fuel, settings);
-  if (text !== undefined) {
+  // The charging line, when there is one, goes under the fuel line; the clamp leaves room for both
+  // above the footer.
+  const lines = [fuelLine(records, fuel, settings), chargingLine(records, fuel, settings)].filter(
+    (line): line is string => line !== undefined,
+  );
+  if (lines.length > 0) {
     const lastTable = (doc as unknown as { lastAutoTable?: { finalY?: number } | false }).lastAutoTable;
     const placement = fuelLinePlacement(lastTable ? lastTable.finalY : undefined, H);
     if (placement.newPage) doc.addPage();
-    write(text, MARGIN_X, placement.y, { size: FUEL_LINE_SIZE, color: MUTED });
+    lines.forEach((line, index) => {
+      write(line, MARGIN_X, placement.y + index * FUEL_LINE_SPACING, { size: FUEL_LINE_SIZE, color: MUTED });
+    });
   }
 
   // Footer last, when the page count is known.

@@ -1,5 +1,6 @@
 import { Menu } from "lucide-react";
 import { useEffect, useId, useRef } from "react";
+import { useAuth } from "../../account/auth-provider";
 import { appVersionText } from "../platform";
 import { siteUrl } from "../site-pages";
 import { type MenuEntry, menuGroups, useMenuAction } from "./menu-entries";
@@ -20,6 +21,7 @@ export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: Acco
   const containerRef = useRef<HTMLDivElement>(null);
   const panelId = useId();
   const run = useMenuAction(onClose, signOut);
+  const { signInAvailable } = useAuth();
 
   // A press anywhere outside closes it; the button counts as inside, so pressing it only toggles.
   useEffect(() => {
@@ -84,7 +86,7 @@ export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: Acco
           id={panelId}
           className="absolute top-full right-0 z-40 mt-2 w-56 overflow-hidden rounded-xl border border-white/10 bg-garage-panel py-1 shadow-2xl"
         >
-          {menuGroups("web", signedIn).map((group, index) => (
+          {menuGroups("web", signedIn, signInAvailable).map((group, index) => (
             <div
               key={group[0]?.id ?? index}
               className={index > 0 ? "mt-1 border-t border-white/10 pt-1" : ""}

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../../account/auth-provider";
+import { unavailableIdentity } from "../../account/identity";
 import type { IdentityService } from "../../account/identity-service";
 import { createMemoryIdentity, type MemoryIdentity } from "../../account/memory-identity";
 import { createUserApi } from "../../account/user-api";
@@ -82,13 +83,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function renderScaffold(platform: PlatformName, identity: IdentityService | "never-answers") {
+async function renderScaffold(
+  platform: PlatformName,
+  identity: IdentityService | "never-answers",
+  { signInAvailable = true } = {},
+) {
   installPlatformForTests(fakeNativePlatform(platform));
   const store = testStore();
   const load = identity === "never-answers" ? () => new Promise<never>(() => {}) : async () => identity;
   render(
     <Provider store={store}>
-      <AuthProvider identity={load} userApi={userApi}>
+      <AuthProvider identity={load} userApi={userApi} signInAvailable={signInAvailable}>
         <AppScaffold>
           <p>Garage content</p>
         </AppScaffold>
@@ -285,6 +290,27 @@ describe("Android frame", () => {
     expect(within(drawer).getByText("D")).toBeTruthy();
     expect(within(drawer).queryByText("Car maintenance log")).toBeNull();
   });
+});
+
+describe("a build without sign-in", () => {
+  // The web menu has no "Open menu" label; the drawer and the sheet do.
+  it.each<[PlatformName, string]>([
+    ["web", "Menu"],
+    ["android", "Open menu"],
+    ["ios", "Open menu"],
+  ])(
+    "on %s offers no sign-in in the header or the menu, and no account placeholder",
+    async (platform, menu) => {
+      const { openModals } = await renderScaffold(platform, unavailableIdentity, { signInAvailable: false });
+      press(menu);
+      // The menu is drawn with its site entries, and nothing of an account group.
+      expect(await screen.findByText("About")).toBeTruthy();
+      expect(screen.queryByRole("button", { name: /sign in/i })).toBeNull();
+      expect(screen.queryByText(/sign in/i)).toBeNull();
+      expect(screen.queryByTestId("account-placeholder")).toBeNull();
+      expect(openModals()).toEqual({});
+    },
+  );
 });
 
 describe("iOS frame", () => {

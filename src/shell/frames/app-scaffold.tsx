@@ -7,6 +7,7 @@ import {
   Suspense,
   useState,
 } from "react";
+import { useAuth } from "../../account/auth-provider";
 import { openModal } from "../../modals/modal-slice";
 import { useAppDispatch } from "../hooks";
 import { type PlatformName, platformName } from "../platform";
@@ -82,9 +83,11 @@ export function AccountPlaceholder({ size }: { size: number }) {
   );
 }
 
-/** The header's "Sign In": opens the sign-in form, with no haptic tap. */
+/** The header's "Sign In": opens the sign-in form, with no haptic tap. Nothing in a build without sign-in. */
 export function SignInButton() {
   const dispatch = useAppDispatch();
+  const { signInAvailable } = useAuth();
+  if (!signInAvailable) return null;
   return (
     <button
       type="button"

@@ -57,16 +57,19 @@ const signOut: MenuEntry = {
   danger: true,
 };
 
-/** The entries of a menu in order, one list per group; a divider (or a new group) stands between lists. */
-export function menuGroups(style: MenuStyle, signedIn: boolean): MenuEntry[][] {
-  const account = signedIn ? signOut : signIn;
+/**
+ * The entries of a menu in order, one list per group; a divider (or a new group) stands between lists.
+ * Without sign-in in this build, a signed-out menu has no account group at all.
+ */
+export function menuGroups(style: MenuStyle, signedIn: boolean, signInAvailable = true): MenuEntry[][] {
+  const account = signedIn ? [[signOut]] : signInAvailable ? [[signIn]] : [];
   switch (style) {
     case "web":
-      return [[settings, help, about], [account]];
+      return [[settings, help, about], ...account];
     case "drawer":
-      return [[garage, settings], [help, about, contact], [account]];
+      return [[garage, settings], [help, about, contact], ...account];
     case "sheet":
-      return [[settings], [help, about, contact], [account]];
+      return [[settings], [help, about, contact], ...account];
   }
 }
 

@@ -2,6 +2,7 @@ import { ChevronRight, ExternalLink } from "lucide-react";
 import { AnimatePresence, animate, motion, type PanInfo, useMotionValue } from "motion/react";
 import { Fragment, type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
+import { useAuth } from "../../account/auth-provider";
 import { hapticLight } from "../platform";
 import { openSitePageInApp } from "../site-pages";
 import { Logo } from "./app-scaffold";
@@ -77,10 +78,11 @@ export function MenuBody({
   signOut: () => Promise<void>;
 }) {
   const run = useMenuAction(onClose, signOut);
+  const { signInAvailable } = useAuth();
   return (
     <>
       <nav aria-label="Menu" className="px-2">
-        {menuGroups(style, signedIn).map((group, index) => (
+        {menuGroups(style, signedIn, signInAvailable).map((group, index) => (
           <Fragment key={group[0]?.id ?? index}>
             {index > 0 && <hr className="mx-3 my-2 border-white/10" />}
             {group.map((entry) => (
