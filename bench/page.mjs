@@ -68,17 +68,27 @@ export function installProbes() {
     // An engine without these entry types leaves the lists empty; the rows then say so.
   }
 
-  // Bytes held in Blobs the page made and has not let go of yet: they live outside the JS heap.
+  // Bytes held in Blobs the page made and has not let go of yet: they live outside the JS heap. A Blob
+  // made of other Blobs refers to their bytes without copying them, so those move to the new one's count.
   bench.blobBytes = 0;
   const NativeBlob = window.Blob;
-  const released = new FinalizationRegistry((size) => {
-    bench.blobBytes -= size;
+  const counted = new WeakMap();
+  const released = new FinalizationRegistry((holder) => {
+    bench.blobBytes -= holder.bytes;
   });
   window.Blob = new Proxy(NativeBlob, {
     construct(target, args, newTarget) {
       const blob = Reflect.construct(target, args, newTarget);
+      for (const part of Array.isArray(args[0]) ? args[0] : []) {
+        const holder = part instanceof NativeBlob ? counted.get(part) : undefined;
+        if (!holder) continue;
+        bench.blobBytes -= holder.bytes;
+        holder.bytes = 0;
+      }
+      const holder = { bytes: blob.size };
+      counted.set(blob, holder);
       bench.blobBytes += blob.size;
-      released.register(blob, blob.size);
+      released.register(blob, holder);
       return blob;
     },
   });

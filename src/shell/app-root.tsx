@@ -22,11 +22,15 @@ function theStore(): AppStore {
 
 let bridgeStarted = false;
 
+// The modals' code arrives once the garage has been drawn, so that a first opening needs no download
+// and the download never competes with the garage's first display. Asking again loads nothing twice.
+const preloadModalsWhenIdle = () => whenIdle(() => void preloadRegisteredModals());
+
 function Page() {
   usePageViews();
   return (
     <AppScaffold>
-      <GarageShell />
+      <GarageShell onShown={preloadModalsWhenIdle} />
       <AccountPrompts />
     </AppScaffold>
   );
@@ -40,8 +44,6 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
     startPlatformServices();
     void initNativeBridge().catch((error: unknown) => console.error("Native bridge failed:", error));
   }, []);
-  // The modals' code arrives after the first display, so that a first opening needs no download.
-  useEffect(() => whenIdle(() => void preloadRegisteredModals()), []);
 
   return (
     <Provider store={store}>
