@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { dialog } from "./helpers";
+import { seriousViolations, settled, smallTargets } from "./axe-checks";
+import { dialog, openSettings } from "./helpers";
 import { MEMORY_VERIFICATION_POLL_MS } from "./memory-build";
 
 const EMAIL = "dana.driver@example.com";
@@ -122,6 +123,37 @@ test("the web bar shows Settings and Help in its centre only when the window is 
   await expect(centre("Settings")).toHaveCount(0);
 });
 
+test("the verification dialog and the signed-in account tab pass axe on a phone, with 44 px targets", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/app");
+  await header(page).getByRole("button", { name: "Sign In", exact: true }).click();
+  await dialog(page, "Welcome Back").getByRole("button", { name: "Sign up", exact: true }).click();
+  const signUp = dialog(page, "Create Account");
+  await signUp.getByLabel("Email").fill(EMAIL);
+  await signUp.getByLabel("Password").fill(PASSWORD);
+  await signUp.getByRole("checkbox").check();
+  await signUp.getByRole("button", { name: "Create Account" }).click();
+  const verification = dialog(page, "Verify your email");
+  await expect(verification).toBeVisible();
+  await settled(page);
+  expect({ axe: await seriousViolations(page), targets: await smallTargets(page) }).toEqual({
+    axe: [],
+    targets: [],
+  });
+
+  await page.evaluate((email) => window.__elvaroIdentity?.markVerified(email), EMAIL);
+  await expect(verification).toBeHidden({ timeout: MEMORY_VERIFICATION_POLL_MS + 2_000 });
+  const sheet = await openSettings(page);
+  await sheet.getByRole("tab", { name: "Account" }).click();
+  await settled(page);
+  expect({ axe: await seriousViolations(page), targets: await smallTargets(page) }).toEqual({
+    axe: [],
+    targets: [],
+  });
+});
+
 test("the legal links of the sign-in and sign-up forms open the site's terms and privacy pages", async ({
   page,
 }) => {
@@ -148,3 +180,29 @@ test("the legal links of the sign-in and sign-up forms open the site's terms and
     expect(await response.text()).toContain(`<h1>${heading}</h1>`);
   }
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1366, height: 850 },
+]) {
+  test(`the sign-in and sign-up forms pass axe at ${viewport.width} px${viewport.width < 768 ? ", with 44 px targets" : ""}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const phone = viewport.width < 768;
+    const check = async () => {
+      await settled(page);
+      expect({ axe: await seriousViolations(page), targets: phone ? await smallTargets(page) : [] }).toEqual({
+        axe: [],
+        targets: [],
+      });
+    };
+    await page.goto("/app?auth=1");
+    const signIn = dialog(page, "Welcome Back");
+    await expect(signIn).toBeVisible();
+    await check();
+    await signIn.getByRole("button", { name: "Sign up", exact: true }).click();
+    await expect(dialog(page, "Create Account")).toBeVisible();
+    await check();
+  });
+}

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { Attachment, CustomCategory, Reminder, ServiceRecord, Vehicle } from "../src/data/entities";
 import {
   addFirstVehicle,
@@ -10,6 +10,13 @@ import {
   smallJpeg,
   toast,
 } from "./helpers";
+
+/** The reminder card in `list` whose own button is named `title`; its complete control sits beside that button. */
+function reminderCard(list: Locator, title: string): Locator {
+  return list
+    .getByRole("listitem")
+    .filter({ has: list.page().getByRole("button", { name: title, exact: true }) });
+}
 
 async function storedReminder(page: Page, categoryId: string): Promise<Reminder | undefined> {
   const reminders = await readTable<Reminder>(page, "reminders");
@@ -140,7 +147,7 @@ test("a custom category is made once, a receipt is kept, and reminders are propo
   const active = page.getByRole("list", { name: "Active reminders" });
 
   await test.step("completing a repeating reminder rolls it forward from now; Undo puts the old row back", async () => {
-    const card = active.getByRole("button", { name: "Brakes", exact: true });
+    const card = reminderCard(active, "Brakes");
     await expect(card).toContainText("in 25,250 mi");
     const before = await storedReminder(page, "brakes");
 
@@ -161,17 +168,14 @@ test("a custom category is made once, a receipt is kept, and reminders are propo
 
   await test.step("a completed one-off reminder moves to the completed group and is reopened there", async () => {
     const before = await storedReminder(page, "battery");
-    await active
-      .getByRole("button", { name: "Battery", exact: true })
-      .getByRole("button", { name: "Mark done" })
-      .click();
+    await reminderCard(active, "Battery").getByRole("button", { name: "Mark done" }).click();
     await expect(toast(page, "Reminder completed")).toBeVisible();
     await expect(active.getByRole("button", { name: "Battery", exact: true })).toHaveCount(0);
     expect((await storedReminder(page, "battery"))?.completedAt).toEqual(expect.any(Number));
 
     await page.getByRole("button", { name: "Completed (1)" }).click();
     const completed = page.getByRole("list", { name: "Completed reminders" });
-    const card = completed.getByRole("button", { name: "Battery", exact: true });
+    const card = reminderCard(completed, "Battery");
     await expect(card).toContainText("Completed");
     await card.getByRole("button", { name: "Mark as not done" }).click();
     await expect(toast(page, "Reminder is active again")).toBeVisible();

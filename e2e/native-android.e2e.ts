@@ -243,7 +243,8 @@ test("notifications are planned 1.5 s after the garage opens, at 09:00 local, an
   const clickedAt = await page.evaluate(() => performance.now());
   await page
     .getByRole("list", { name: "Active reminders" })
-    .getByRole("button", { name: "Battery", exact: true })
+    .getByRole("listitem")
+    .filter({ has: page.getByRole("button", { name: "Battery", exact: true }) })
     .getByRole("button", { name: "Mark done" })
     .click();
   await expect(toast(page, "Reminder completed")).toBeVisible();

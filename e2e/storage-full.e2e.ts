@@ -16,8 +16,9 @@ const STORAGE_FULL = "Storage is full — free some space or remove photos, then
 test.use({ serviceWorkers: "block" });
 
 // Room for the schema and a few small rows, well below what one compressed photo (up to ~390 KB as
-// text), a backup with photos or a long CSV needs.
-const TIGHT_QUOTA = 300 * 1024;
+// text, which Chromium may store compressed to about three quarters of that), a backup with photos or a
+// long CSV needs.
+const TIGHT_QUOTA = 200 * 1024;
 
 /**
  * Limits the storage of the app's origin through the DevTools protocol before the app writes anything.

@@ -207,7 +207,7 @@ export function SignUpLayout({
           value={password}
           onChange={changePassword}
         />
-        <label className="flex items-start gap-2.5 text-sm text-gray-400">
+        <label className="tap-target flex items-start gap-2.5 text-sm text-gray-400">
           <input
             type="checkbox"
             checked={agreed}
@@ -328,7 +328,7 @@ function LegalLink({
       target="_blank"
       rel="noopener noreferrer"
       onClick={open}
-      className="text-amber-400 underline-offset-2 hover:underline"
+      className="text-amber-400 underline underline-offset-2"
     >
       {children}
     </a>

@@ -69,7 +69,10 @@ export function VerificationDialog({ isOpen }: ModalComponentProps<"emailVerific
         <Button variant="primary" fullWidth className="mt-6" disabled={sending} onClick={() => void resend()}>
           {sending ? "Sending..." : "Resend verification email"}
         </Button>
-        <a href={siteUrl("/")} className="mt-4 inline-block text-sm text-amber-400 hover:underline">
+        <a
+          href={siteUrl("/")}
+          className="tap-target mt-4 inline-flex items-center text-sm text-amber-400 underline-offset-4 hover:underline"
+        >
           Go to home page
         </a>
       </div>

@@ -1,3 +1,4 @@
+import { requireVehicle } from "./bound-writes";
 import { db } from "./db";
 import type { Attachment, FuelEntry, ServiceRecord } from "./entities";
 
@@ -31,12 +32,16 @@ export async function deleteRecordWithAttachments(id: string): Promise<DeletedRe
   });
 }
 
-/** Stores a deleted record and its attachments back as they were, overwriting rows with the same ids. */
+/**
+ * Stores a deleted record and its attachments back as they were, overwriting rows with the same ids;
+ * refused (StaleWriteError) when its vehicle was deleted meanwhile.
+ */
 export async function restoreRecordWithAttachments(
   record: ServiceRecord,
   attachments: readonly Attachment[],
 ): Promise<void> {
-  await db.transaction("rw", db.records, db.attachments, async () => {
+  await db.transaction("rw", db.records, db.attachments, db.vehicles, async () => {
+    await requireVehicle(record.vehicleId);
     await db.records.put(record);
     if (attachments.length > 0) await db.attachments.bulkPut([...attachments]);
   });

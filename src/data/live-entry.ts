@@ -53,3 +53,15 @@ function useAttachmentsByIds(ids: readonly string[] | undefined): readonly Attac
   }, [wanted]);
   return wanted.length === 0 ? NONE : rows;
 }
+
+/** Whether a vehicle with this id is stored, followed live; undefined until the first delivery. */
+export function vehicleExists(id: string | undefined): boolean | undefined {
+  return useVehicleExists(id);
+}
+
+function useVehicleExists(id: string | undefined): boolean | undefined {
+  return useLiveQuery(
+    async () => (id ? (await db.vehicles.where(":id").equals(id).count()) > 0 : false),
+    [id],
+  );
+}

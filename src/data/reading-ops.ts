@@ -1,5 +1,6 @@
 import { useLiveQuery } from "dexie-react-hooks";
 import { useMemo } from "react";
+import { requireVehicle } from "./bound-writes";
 import { db } from "./db";
 import type { Attachment, OdometerLog } from "./entities";
 import { imageSource } from "./row-values";
@@ -33,12 +34,16 @@ export async function deleteReadingWithPhotos(id: string): Promise<DeletedReadin
   });
 }
 
-/** Puts a deleted reading back with its id, every field and its photos, all or nothing. */
+/**
+ * Puts a deleted reading back with its id, every field and its photos, all or nothing; refused
+ * (StaleWriteError) when its vehicle was deleted meanwhile.
+ */
 export async function restoreReadingWithPhotos(
   reading: OdometerLog,
   photos: readonly Attachment[],
 ): Promise<void> {
-  await db.transaction("rw", db.odometerLogs, db.attachments, async () => {
+  await db.transaction("rw", db.odometerLogs, db.attachments, db.vehicles, async () => {
+    await requireVehicle(reading.vehicleId);
     if (photos.length > 0) await db.attachments.bulkPut([...photos]);
     await db.odometerLogs.put(reading);
   });

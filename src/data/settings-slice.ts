@@ -100,10 +100,14 @@ export const settingsSlice = createSlice({
     setActiveVehicle(state, action: PayloadAction<string>) {
       state.activeVehicleId = action.payload;
     },
+    setLastBackupAt(state, action: PayloadAction<number>) {
+      state.lastBackupAt = action.payload;
+    },
   },
 });
 
-export const { setDistanceUnit, setVolumeUnit, setCurrency, setActiveVehicle } = settingsSlice.actions;
+export const { setDistanceUnit, setVolumeUnit, setCurrency, setActiveVehicle, setLastBackupAt } =
+  settingsSlice.actions;
 export const settingsReducer = settingsSlice.reducer;
 
 export interface SettingsRootState {
@@ -112,7 +116,7 @@ export interface SettingsRootState {
 
 export const selectSettings = (state: SettingsRootState) => state.settings;
 
-const isSetter = isAnyOf(setDistanceUnit, setVolumeUnit, setCurrency, setActiveVehicle);
+const isSetter = isAnyOf(setDistanceUnit, setVolumeUnit, setCurrency, setActiveVehicle, setLastBackupAt);
 
 /**
  * Writes the whole record after each setter, so fields this version does not know survive. Nothing is
@@ -131,4 +135,13 @@ export function settingsPersistence(store: KeyValueStore | undefined): Middlewar
     }
     return result;
   };
+}
+
+/**
+ * The active vehicle id as stored on the device right now, which another window may have changed since
+ * this one started (deleting the last vehicle or a wipe empties it).
+ */
+export function storedActiveVehicleId(store: KeyValueStore | undefined = browserKeyValueStore()): string {
+  const id: unknown = readInitialSettings(store, undefined).activeVehicleId;
+  return typeof id === "string" ? id : "";
 }

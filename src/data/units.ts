@@ -28,6 +28,8 @@ export interface Settings {
   currency: string;
   activeVehicleId: string;
   theme: "garage";
+  /** When the last JSON backup was exported (ms); absent until the first one. */
+  lastBackupAt?: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {

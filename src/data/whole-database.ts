@@ -1,4 +1,5 @@
 import { db, TABLE_NAMES, type TableName, type TableRows } from "./db";
+import { announceDatabaseReplaced } from "./replace-signal";
 
 /** Every row of every table: what a backup holds and what a restore puts back. */
 export type DatabaseContent = { readonly [N in TableName]: readonly TableRows[N][] };
@@ -30,6 +31,7 @@ export async function replaceAllTables(content: DatabaseContent): Promise<void> 
       if (rows.length > 0) await db.table(name).bulkAdd([...rows]);
     }
   });
+  announceDatabaseReplaced();
 }
 
 /** Empties all seven tables in one read-write transaction; a failure leaves every row in place. */
@@ -39,4 +41,5 @@ export async function wipeAllTables(): Promise<void> {
       await db.table(name).clear();
     }
   });
+  announceDatabaseReplaced();
 }

@@ -118,7 +118,7 @@ export function ActivityRow({ entry }: ActivityRowProps) {
     <button
       type="button"
       onClick={open}
-      className="flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-white/5 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-amber-400"
+      className="flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-white/5 active:bg-white/10 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-amber-400"
     >
       <EntryIcon entry={entry} />
       <span className="min-w-0 flex-1">

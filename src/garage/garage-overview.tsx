@@ -101,13 +101,13 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
           </span>
           <div className="min-w-0 flex-1">
             <h1 className="truncate text-xl font-semibold text-zinc-50">{vehicle.name}</h1>
-            <p className="truncate text-sm text-zinc-400">{vehicleSubtitle(vehicle)}</p>
+            <p className="text-sm break-words text-zinc-400">{vehicleSubtitle(vehicle)}</p>
           </div>
           <button
             type="button"
             aria-label="Edit vehicle"
             onClick={() => dispatch(openModal("vehicleForm", { vehicleId: vehicle.id }))}
-            className="flex size-10 shrink-0 items-center justify-center rounded-full text-zinc-400 hover:bg-white/10 hover:text-zinc-100 focus-visible:outline-2 focus-visible:outline-amber-400"
+            className="tap-target flex size-10 shrink-0 items-center justify-center rounded-full text-zinc-400 hover:bg-white/10 hover:text-zinc-100 focus-visible:outline-2 focus-visible:outline-amber-400"
           >
             <Pencil size={18} aria-hidden="true" />
           </button>
@@ -137,7 +137,7 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
             key={action.key}
             type="button"
             onClick={() => open(action)}
-            className="flex flex-col items-center gap-2 rounded-2xl border border-white/5 bg-garage-panel px-2 py-4 text-xs font-medium text-zinc-200 hover:border-amber-400/40 focus-visible:outline-2 focus-visible:outline-amber-400"
+            className="flex flex-col items-center gap-2 rounded-2xl border border-white/5 bg-garage-panel px-2 py-4 text-xs font-medium text-zinc-200 transition hover:border-amber-400/40 active:scale-[0.97] active:bg-white/10 focus-visible:outline-2 focus-visible:outline-amber-400"
           >
             <action.icon size={22} className="text-amber-400" aria-hidden="true" />
             {action.label}
@@ -190,7 +190,7 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
               <button
                 type="button"
                 onClick={() => setVisibleCount((count) => count + MORE_STEP)}
-                className="w-full rounded-xl py-2 text-sm font-medium text-amber-400 hover:bg-white/5 focus-visible:outline-2 focus-visible:outline-amber-400"
+                className="tap-target w-full rounded-xl py-2 text-sm font-medium text-amber-400 hover:bg-white/5 focus-visible:outline-2 focus-visible:outline-amber-400"
               >
                 Show more
               </button>
@@ -221,33 +221,36 @@ function VehicleChips({ vehicles, activeId }: { vehicles: readonly Vehicle[]; ac
     dispatch(openModal("vehicleForm"));
   };
   return (
-    <div className="-mx-4 flex items-center gap-2 overflow-x-auto px-4 pb-1">
-      {vehicles.map((v) => {
-        const active = v.id === activeId;
-        return (
-          <button
-            key={v.id}
-            type="button"
-            aria-pressed={active}
-            onClick={() => choose(v.id)}
-            className={`flex max-w-48 shrink-0 items-center gap-2 rounded-full border py-1 pr-3.5 pl-1 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
-              active
-                ? "border-amber-400/60 bg-amber-400/15 text-amber-300"
-                : "border-white/10 bg-garage-panel text-zinc-300 hover:bg-white/10"
-            }`}
-          >
-            <span aria-hidden="true" className="shrink-0">
-              <VehicleAvatar vehicle={v} iconSize={14} className="size-7 rounded-full!" />
-            </span>
-            <span className="truncate">{v.name}</span>
-          </button>
-        );
-      })}
+    // The add chip stays outside the scrolling row, so it is in reach however many vehicles there are.
+    <div className="-mx-4 flex items-center gap-2 pr-4">
+      <div className="flex min-w-0 flex-1 items-center gap-2 overflow-x-auto pb-1 pl-4">
+        {vehicles.map((v) => {
+          const active = v.id === activeId;
+          return (
+            <button
+              key={v.id}
+              type="button"
+              aria-pressed={active}
+              onClick={() => choose(v.id)}
+              className={`tap-target flex max-w-48 shrink-0 items-center gap-2 rounded-full border py-1 pr-3.5 pl-1 text-sm font-medium transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+                active
+                  ? "border-amber-400/60 bg-amber-400/15 text-amber-300"
+                  : "border-white/10 bg-garage-panel text-zinc-300 hover:bg-white/10"
+              }`}
+            >
+              <span aria-hidden="true" className="shrink-0">
+                <VehicleAvatar vehicle={v} iconSize={14} className="size-7 rounded-full!" />
+              </span>
+              <span className="truncate">{v.name}</span>
+            </button>
+          );
+        })}
+      </div>
       <button
         type="button"
         aria-label="Add vehicle"
         onClick={addVehicle}
-        className="flex size-9 shrink-0 items-center justify-center rounded-full border border-dashed border-white/20 text-zinc-400 hover:border-amber-400 hover:text-amber-400 focus-visible:outline-2 focus-visible:outline-amber-400"
+        className="tap-target flex size-9 shrink-0 items-center justify-center rounded-full border border-dashed border-white/20 text-zinc-400 hover:border-amber-400 hover:text-amber-400 focus-visible:outline-2 focus-visible:outline-amber-400"
       >
         <Plus size={18} aria-hidden="true" />
       </button>

@@ -27,15 +27,19 @@ const screenViews = () =>
   analytics.events.filter((e) => e.name === "screen_view").map((e) => e.params.screen_name);
 
 describe("GarageShell", () => {
-  it("shows an empty area while loading, then the welcome screen, and asks for persistent storage once", async () => {
+  it("shows an empty area while loading, then the welcome screen; asks for persistent storage once there is a garage", async () => {
     const { wrapper } = setupStore();
     const first = render(<GarageShell />, { wrapper });
     expect(screen.getByTestId("garage-loading").childElementCount).toBe(0);
     expect(screen.queryByRole("heading", { name: /Welcome/ })).toBeNull();
     expect(await screen.findByRole("heading", { name: "Welcome to Elvaro" })).toBeDefined();
+    expect(persist).not.toHaveBeenCalled();
+
+    await act(() => addRow("vehicles", vehicle({ id: "v1", name: "Civic" })));
+    await screen.findByRole("button", { name: "Stats" });
     first.unmount();
     render(<GarageShell />, { wrapper });
-    await screen.findByRole("heading", { name: "Welcome to Elvaro" });
+    await screen.findByRole("button", { name: "Stats" });
     expect(persist).toHaveBeenCalledTimes(1);
   });
 

@@ -92,11 +92,13 @@ export function GarageShell({ onShown }: GarageShellProps = {}) {
   const { vehicles, vehicle, loading } = resolveActiveVehicle();
   const [tab, setTab] = useState<GarageTabId>("garage");
 
+  // Asked once there is something to keep: an empty garage asks after its first saved entry.
+  const hasGarage = vehicles.length > 0;
   useEffect(() => {
-    if (persistenceAsked) return;
+    if (persistenceAsked || !hasGarage) return;
     persistenceAsked = true;
     requestPersistentStorage();
-  }, []);
+  }, [hasGarage]);
   useEffect(() => whenIdle(preloadTabs), []);
   useEffect(() => (loading ? undefined : onShown?.()), [loading, onShown]);
 
@@ -106,11 +108,11 @@ export function GarageShell({ onShown }: GarageShellProps = {}) {
     trackScreenView(next);
   }, []);
 
-  if (loading) return <div className="min-h-dvh" aria-busy="true" data-testid="garage-loading" />;
+  if (loading) return <div className="flex-1" aria-busy="true" data-testid="garage-loading" />;
   if (vehicles.length === 0) return <WelcomeScreen />;
 
   return (
-    <div className="flex min-h-dvh flex-col md:flex-row">
+    <div className="flex flex-1 flex-col md:flex-row">
       <nav
         aria-label="Garage"
         className="fixed inset-x-0 bottom-0 z-10 border-t border-white/5 bg-garage-panel/95 pb-[env(safe-area-inset-bottom)] backdrop-blur md:static md:w-56 md:shrink-0 md:border-t-0 md:border-r md:bg-transparent md:pt-4 md:pb-0"
@@ -136,7 +138,10 @@ export function GarageShell({ onShown }: GarageShellProps = {}) {
           })}
         </ul>
       </nav>
-      <main className="min-w-0 flex-1 overflow-y-auto pb-[calc(4.5rem+env(safe-area-inset-bottom))] md:pb-0">
+      <main
+        tabIndex={-1}
+        className="min-w-0 flex-1 overflow-y-auto outline-none pb-[calc(4.5rem+env(safe-area-inset-bottom))] md:pb-0"
+      >
         {vehicle && (
           <TabBoundary resetKey={`${tab}:${vehicle.id}`}>
             <TabScreen tab={tab} vehicle={vehicle} vehicles={vehicles} onSwitchTab={switchTab} />

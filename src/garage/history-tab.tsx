@@ -77,7 +77,7 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
 
       <fieldset
         aria-label="Filter"
-        className="m-0 grid min-w-0 grid-cols-6 gap-1 rounded-xl border-0 bg-white/5 p-1"
+        className="m-0 grid min-w-0 grid-cols-3 gap-1 rounded-xl border-0 bg-white/5 p-1 sm:grid-cols-6"
       >
         {filters.map(({ id, label }) => {
           const Icon = FILTER_ICONS[id];
@@ -86,15 +86,14 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
             <button
               key={id}
               type="button"
-              aria-label={label}
-              title={label}
               aria-pressed={pressed}
               onClick={() => setFilter(id)}
-              className={`flex h-9 items-center justify-center rounded-lg transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+              className={`tap-target flex min-h-12 flex-col items-center justify-center gap-0.5 rounded-lg px-1 text-xs font-medium transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
                 pressed ? "bg-amber-500 text-gray-950" : "text-zinc-400 hover:bg-white/5 hover:text-zinc-200"
               }`}
             >
               <Icon size={18} aria-hidden="true" />
+              {label}
             </button>
           );
         })}
@@ -102,7 +101,7 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
 
       {groups && (
         <>
-          <div className="flex items-center justify-between gap-3 px-1 text-sm">
+          <div className="flex items-center justify-between gap-3 px-1 pt-1 text-sm">
             <span className="inline-flex items-center gap-2 font-medium text-zinc-200">
               <SelectedIcon size={16} className="text-amber-400" aria-hidden="true" />
               {selected?.label}

@@ -7,7 +7,7 @@ import { addRow, getRow } from "../data/tables";
 import { showSuccess } from "../modals/toasts";
 import { hapticMedium } from "../shell/platform";
 import { setupStore } from "../test/app-store";
-import { localMs, reminder } from "../test/builders";
+import { localMs, reminder, vehicle } from "../test/builders";
 import { ReminderCard, type ReminderCardProps } from "./reminder-card";
 
 vi.mock("../modals/toasts", () => ({ showSuccess: vi.fn(), showError: vi.fn() }));
@@ -55,6 +55,8 @@ function toastOptions(call = 0) {
 
 describe("ReminderCard — complete", () => {
   it("rolls a repeating reminder forward from today and the estimate; Undo puts the old row back whole", async () => {
+    // Undo puts entries back only under a vehicle that still exists.
+    await addRow("vehicles", vehicle());
     const original = await stored(
       reminder({
         id: "r1",
@@ -142,7 +144,7 @@ describe("ReminderCard — complete", () => {
 });
 
 describe("ReminderCard — pressing", () => {
-  it("opens the form from the card, but never from the control's click or keys", async () => {
+  it("opens the form from the card's button, but never from the control beside it", async () => {
     const original = await stored(reminder({ id: "r1", dueOdometer: 60000 }));
     const { store } = renderCard(original);
     const control = screen.getByRole("button", { name: "Mark done" });
@@ -152,7 +154,7 @@ describe("ReminderCard — pressing", () => {
     await waitFor(() => expect(showSuccess).toHaveBeenCalled());
     expect(store.getState().modal.openModals).toEqual({});
 
-    fireEvent.keyDown(screen.getByRole("button", { name: "Oil & filter change" }), { key: "Enter" });
+    fireEvent.click(screen.getByRole("button", { name: "Oil & filter change" }));
     expect(store.getState().modal.openModals).toEqual({ reminderForm: { reminderId: "r1" } });
   });
 });

@@ -1,10 +1,11 @@
 import { CalendarClock, CircleCheck, Gauge, Repeat, Undo2 } from "lucide-react";
-import { type KeyboardEvent, type MouseEvent, useId, useRef } from "react";
+import { type MouseEvent, useId, useRef } from "react";
+import { putBackVehicleEntry } from "../data/bound-writes";
 import { categoryLabel } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { Reminder } from "../data/entities";
 import { finiteOrUndefined, textOf } from "../data/row-values";
-import { putRow, updateRow } from "../data/tables";
+import { updateRow } from "../data/tables";
 import { isCompleted, isRepeating, reminderDueText } from "../insights/reminder-order";
 import {
   completeReminder,
@@ -66,13 +67,6 @@ export function ReminderCard({
 
   const openForm = () => dispatch(openModal("reminderForm", { reminderId: reminder.id }));
 
-  const onCardKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key !== "Enter" && event.key !== " ") return;
-    event.preventDefault();
-    openForm();
-  };
-
   async function write(run: () => Promise<void>) {
     if (writing.current) return;
     writing.current = true;
@@ -97,7 +91,7 @@ export function ReminderCard({
         action: {
           label: "Undo",
           onClick: () => {
-            putRow("reminders", snapshot).catch((error: unknown) =>
+            putBackVehicleEntry("reminders", snapshot).catch((error: unknown) =>
               reportWriteFailure(error, "Failed to undo the completion:"),
             );
           },
@@ -117,20 +111,15 @@ export function ReminderCard({
     void (completed ? reopen() : complete());
   };
 
+  // The title is the card's own button; its stretched ::after takes presses anywhere on the card, and the
+  // complete control sits beside it (above that layer), never inside it.
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own complete control, and buttons cannot nest
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={title}
-      aria-describedby={dueLineId}
-      onClick={openForm}
-      onKeyDown={onCardKeyDown}
       data-status={completed ? "completed" : status}
-      className={`flex cursor-pointer flex-col gap-2 rounded-2xl border border-white/5 bg-garage-panel transition-colors hover:border-white/15 focus-visible:outline-2 focus-visible:outline-amber-400 ${compact ? "p-3" : "p-4"} ${completed ? "opacity-50" : ""}`}
+      className={`relative flex flex-col gap-2 rounded-2xl border border-white/5 bg-garage-panel transition-colors hover:border-white/15 ${compact ? "p-3" : "p-4"}`}
     >
       <div className="flex items-center gap-3">
-        <div className="relative shrink-0">
+        <div className={`relative shrink-0 ${completed ? "opacity-50" : ""}`}>
           <div
             className={`flex items-center justify-center rounded-xl bg-white/5 text-gray-300 ${compact ? "h-9 w-9" : "h-11 w-11"}`}
           >
@@ -146,21 +135,30 @@ export function ReminderCard({
         </div>
         <div className="min-w-0 flex-1">
           <div className="flex items-center gap-1.5">
-            <span className="truncate text-sm font-medium text-gray-100">{title}</span>
+            <button
+              type="button"
+              aria-label={title}
+              aria-describedby={dueLineId}
+              onClick={openForm}
+              className={`min-w-0 truncate text-left text-sm font-medium outline-none after:absolute after:inset-0 after:rounded-2xl focus-visible:after:outline-2 focus-visible:after:outline-amber-400 ${completed ? "text-gray-400" : "text-gray-100"}`}
+            >
+              {title}
+            </button>
             {isRepeating(reminder) ? (
               <Repeat size={12} className="shrink-0 text-gray-500" aria-label="Repeats" role="img" />
             ) : null}
           </div>
-          <div id={dueLineId} className="mt-0.5 flex items-center gap-1.5 text-xs">
+          <div id={dueLineId} className="mt-0.5 flex min-w-0 items-start gap-1.5 text-xs">
             {hasDueDate ? (
-              <CalendarClock size={12} className="shrink-0 text-gray-500" aria-hidden="true" />
+              <CalendarClock size={12} className="mt-0.5 shrink-0 text-gray-500" aria-hidden="true" />
             ) : (
-              <Gauge size={12} className="shrink-0 text-gray-500" aria-hidden="true" />
+              <Gauge size={12} className="mt-0.5 shrink-0 text-gray-500" aria-hidden="true" />
             )}
             {completed ? (
               <span className="text-gray-500">Completed</span>
             ) : (
-              <span className={`truncate ${STATUS_TEXT[status]}`}>
+              // Wraps rather than cuts: the distance or days left is what the card is for.
+              <span className={`min-w-0 break-words ${STATUS_TEXT[status]}`}>
                 {reminderDueText(reminder, estimatedOdometer, { now, distanceUnit })}
               </span>
             )}
@@ -170,9 +168,7 @@ export function ReminderCard({
           type="button"
           aria-label={completed ? "Mark as not done" : "Mark done"}
           onClick={onControlClick}
-          // Enter and Space activate the button itself; they must not also open the card.
-          onKeyDown={(event) => event.stopPropagation()}
-          className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-gray-400 transition-colors hover:bg-white/10 hover:text-emerald-400 focus-visible:outline-2 focus-visible:outline-amber-400"
+          className="tap-target relative flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-gray-400 transition-colors hover:bg-white/10 hover:text-emerald-400 focus-visible:outline-2 focus-visible:outline-amber-400"
         >
           {completed ? <Undo2 size={20} aria-hidden="true" /> : <CircleCheck size={22} aria-hidden="true" />}
         </button>

@@ -74,7 +74,7 @@ export function RemindersTab({ vehicle }: VehicleTabProps) {
                 type="button"
                 aria-expanded={expanded}
                 onClick={() => setExpanded((open) => !open)}
-                className="flex items-center gap-1.5 self-start rounded-lg py-1 text-sm font-medium text-gray-400 hover:text-gray-200 focus-visible:outline-2 focus-visible:outline-amber-400"
+                className="tap-target flex items-center gap-1.5 self-start rounded-lg py-1 text-sm font-medium text-gray-400 hover:text-gray-200 focus-visible:outline-2 focus-visible:outline-amber-400"
               >
                 {expanded ? (
                   <ChevronDown size={16} aria-hidden="true" />

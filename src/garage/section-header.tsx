@@ -14,7 +14,7 @@ export function SectionHeader({ title, onMore }: SectionHeaderProps) {
         <button
           type="button"
           onClick={onMore}
-          className="inline-flex items-center gap-0.5 rounded-md text-xs font-medium text-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400"
+          className="tap-target -mr-2 inline-flex items-center justify-center gap-0.5 rounded-md px-2 text-xs font-medium text-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400"
         >
           See all
           <ChevronRight size={14} aria-hidden="true" />

@@ -46,7 +46,13 @@ describe("sparklinePaths", () => {
 describe("Sparkline", () => {
   it("fills the area with the colour's gradient and shows only the first and last labels", () => {
     const { container } = render(
-      <Sparkline points={[1, 3, 2]} labels={["01-05", "02-02", "03-10"]} color="#f59e0b" area />,
+      <Sparkline
+        description="Rising"
+        points={[1, 3, 2]}
+        labels={["01-05", "02-02", "03-10"]}
+        color="#f59e0b"
+        area
+      />,
     );
     const gradient = container.querySelector("linearGradient");
     expect(gradient?.id).toBe("grad-f59e0b");
@@ -62,7 +68,7 @@ describe("Sparkline", () => {
   });
 
   it("leaves the area and the gradient out unless asked, and shows no labels without them", () => {
-    const { container } = render(<Sparkline points={[1, 2]} color="#38bdf8" />);
+    const { container } = render(<Sparkline description="Rising" points={[1, 2]} color="#38bdf8" />);
     expect(container.querySelector('[data-part="line"]')?.getAttribute("stroke")).toBe("#38bdf8");
     expect(container.querySelector('[data-part="area"]')).toBeNull();
     expect(container.querySelector("linearGradient")).toBeNull();

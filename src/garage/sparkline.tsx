@@ -56,7 +56,25 @@ export function sparklinePaths(values: readonly number[]): SparklineGeometry {
   return { points, line, area, dots };
 }
 
+/** First, last, lowest and highest of a series, for the words that stand in for its line. */
+export function seriesSummary(
+  values: readonly number[],
+): { first: number; last: number; min: number; max: number } | undefined {
+  const first = values[0];
+  const last = values[values.length - 1];
+  if (first === undefined || last === undefined) return undefined;
+  let min = first;
+  let max = first;
+  for (const value of values) {
+    if (value < min) min = value;
+    if (value > max) max = value;
+  }
+  return { first, last, min, max };
+}
+
 export interface SparklineProps {
+  /** What the line shows, in words: its text alternative. */
+  description: string;
   points: readonly number[];
   /** Only the first and the last are shown, under the two ends. */
   labels?: readonly string[];
@@ -65,7 +83,7 @@ export interface SparklineProps {
   area?: boolean;
 }
 
-export function Sparkline({ points, labels, color, area = false }: SparklineProps) {
+export function Sparkline({ description, points, labels, color, area = false }: SparklineProps) {
   const geometry = sparklinePaths(points);
   if (geometry.points.length === 0) return null;
   // Same colour, same gradient: two lines in one colour may share the definition.
@@ -79,7 +97,8 @@ export function Sparkline({ points, labels, color, area = false }: SparklineProp
         preserveAspectRatio="none"
         width="100%"
         height={HEIGHT}
-        aria-hidden="true"
+        role="img"
+        aria-label={description}
         className="block overflow-visible"
       >
         {area && (

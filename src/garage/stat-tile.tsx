@@ -1,5 +1,6 @@
 import { formatMoney } from "../data/format";
 import { roundHalfUp } from "../data/units";
+import { CaptionText } from "../modals/controls/caption-text";
 
 /** What a tile shows for a figure that cannot be computed yet. */
 export const NO_VALUE = "—";
@@ -20,6 +21,8 @@ export function formatCostPerDistance(value: number | undefined, currency: strin
 
 export interface StatTileProps {
   label: string;
+  /** Follows the label in its own letter case ("AVG L/100km"). */
+  unit?: string;
   value: string;
 }
 
@@ -27,10 +30,12 @@ export interface StatTileProps {
  * A figure under its caption, as one entry of a `<dl>`. A value too long for the tile is cut; the
  * tooltip keeps it whole.
  */
-export function StatTile({ label, value }: StatTileProps) {
+export function StatTile({ label, unit, value }: StatTileProps) {
   return (
     <div className="min-w-0 rounded-2xl border border-white/5 bg-garage-panel px-4 py-3">
-      <dt className="truncate text-[11px] font-semibold tracking-wider text-zinc-500 uppercase">{label}</dt>
+      <dt className="truncate text-[11px] font-semibold tracking-wider text-zinc-500 uppercase">
+        <CaptionText label={label} {...(unit !== undefined && { unit })} />
+      </dt>
       <dd title={value} className="mt-1 truncate text-xl font-bold text-zinc-50 tabular-nums">
         {value}
       </dd>

@@ -35,7 +35,13 @@ async function renderFigures(shown = car) {
   return store;
 }
 
-const tileValue = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+// A tile's caption holds its unit in a span of its own, so it is found by its whole text.
+const tileCaptions = () => screen.getAllByRole("term").map((term) => term.textContent);
+const tileValue = (label: string) => {
+  const term = screen.getAllByRole("term").find((candidate) => candidate.textContent === label);
+  if (!term) throw new Error(`no tile "${label}" among ${tileCaptions().join(", ")}`);
+  return term.nextElementSibling?.textContent;
+};
 const section = (title: string) => screen.queryByRole("heading", { name: title })?.closest("section");
 const bar = (item: HTMLElement) => item.querySelector<HTMLElement>("[data-bar]");
 
@@ -132,6 +138,21 @@ describe("StatsTab — figures", () => {
     expect(odometer?.querySelector('[data-part="dots"]')?.getAttribute("d")?.match(/M/g)).toHaveLength(6);
     expect(odometer?.querySelector('[data-part="area"]')).not.toBeNull();
     expect(odometer?.textContent).toContain("10,00011,600");
+
+    // Values are shown, not only drawn: the months' amounts as text, and each line described in words.
+    const monthItems = within(screen.getByRole("list", { name: "Monthly spend" })).getAllByRole("listitem");
+    expect(monthItems.at(-1)?.textContent).toBe("$354Mar$354");
+    expect(monthItems[0]?.textContent).toBe("Apr$0");
+    expect(
+      within(economy as HTMLElement).getByRole("img", {
+        name: /^Fuel economy in L\/100km over 2 fill-ups, 2024-02-02 to 2024-03-10: first \d/,
+      }),
+    ).toBeTruthy();
+    expect(
+      within(odometer as HTMLElement).getByRole("img", {
+        name: "Odometer over 6 readings: from 10,000 to 11,600 km",
+      }),
+    ).toBeTruthy();
   });
 
   it("relabels and recomputes when the units change", async () => {
@@ -147,7 +168,7 @@ describe("StatsTab — figures", () => {
     expect(tileValue("Avg MPG")).toBe("53.7");
     expect(section("Fuel economy · MPG")).toBeTruthy();
     expect(section("Odometer · mi")).toBeTruthy();
-    expect(screen.queryByText("Avg L/100km")).toBeNull();
+    expect(tileCaptions()).not.toContain("Avg L/100km");
   });
 
   it("shows zeros, dashes and stubs when nothing cost anything or can be measured", async () => {

@@ -15,12 +15,14 @@ import { Button } from "../modals/controls/button";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import type { VehicleTabProps } from "./garage-shell";
-import { Sparkline } from "./sparkline";
+import { Sparkline, seriesSummary } from "./sparkline";
 import { formatCostPerDistance, formatEconomyValue, StatTile } from "./stat-tile";
 
 const MAX_CATEGORIES = 8;
 const MIN_CATEGORY_PERCENT = 3;
 const MONTH_AREA_PX = 96;
+/** Room above the tallest bar for its amount. */
+const MONTH_VALUE_PX = 40;
 const MIN_MONTH_BAR_PX = 4;
 const STUB_PX = 2;
 const ECONOMY_COLOR = "#38bdf8";
@@ -28,6 +30,26 @@ const ENERGY_COLOR = "#4ade80";
 const ODOMETER_COLOR = "#f59e0b";
 
 const wholeNumber = new Intl.NumberFormat();
+
+/** An economy line in words: how many intervals, between which days, and its ends and extremes. */
+export function economyDescription(
+  subject: "Fuel economy" | "Energy economy",
+  series: ReadonlyArray<{ date: string; value: number }>,
+  economy: string,
+): string {
+  const summary = seriesSummary(series.map((point) => point.value));
+  if (!summary) return "";
+  const value = formatEconomyValue;
+  const entries = subject === "Fuel economy" ? "fill-ups" : "charges";
+  return `${subject} in ${economy} over ${series.length} ${entries}, ${series[0]?.date} to ${series[series.length - 1]?.date}: first ${value(summary.first)}, latest ${value(summary.last)}, lowest ${value(summary.min)}, highest ${value(summary.max)}`;
+}
+
+/** The odometer line in words: its first and latest readings and how many there are. */
+export function odometerDescription(readings: readonly number[], unit: string): string {
+  const summary = seriesSummary(readings);
+  if (!summary) return "";
+  return `Odometer over ${readings.length} readings: from ${wholeNumber.format(summary.first)} to ${wholeNumber.format(summary.last)} ${unit}`;
+}
 
 export function StatsTab({ vehicle }: VehicleTabProps) {
   const dispatch = useAppDispatch();
@@ -86,12 +108,22 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
       <dl className="grid grid-cols-2 gap-3">
         <StatTile label="Total spend" value={formatMoney(stats.totalSpend, currency, { compact: true })} />
         <StatTile label="This year" value={formatMoney(stats.spendThisYear, currency, { compact: true })} />
-        <StatTile label={`Cost per ${unit}`} value={formatCostPerDistance(stats.costPerDistance, currency)} />
-        {showsFuel && <StatTile label={`Avg ${economy}`} value={formatEconomyValue(stats.averageEconomy)} />}
+        <StatTile
+          label="Cost per"
+          unit={unit}
+          value={formatCostPerDistance(stats.costPerDistance, currency)}
+        />
+        {showsFuel && (
+          <StatTile label="Avg" unit={economy} value={formatEconomyValue(stats.averageEconomy)} />
+        )}
         {showsEnergy && (
           <>
-            <StatTile label={`Avg ${energyEconomy}`} value={formatEconomyValue(stats.averageEnergyEconomy)} />
-            <StatTile label="Cost per kWh" value={formatCostPerDistance(stats.costPerKwh, currency)} />
+            <StatTile
+              label="Avg"
+              unit={energyEconomy}
+              value={formatEconomyValue(stats.averageEnergyEconomy)}
+            />
+            <StatTile label="Cost per" unit="kWh" value={formatCostPerDistance(stats.costPerKwh, currency)} />
             {/* Keeps the grid even where the fuel tile is left out. */}
             {!showsFuel && (
               <StatTile label="Energy charged" value={formatVolume(stats.chargedEnergy, CHARGE_UNIT)} />
@@ -126,10 +158,12 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
           extra={<TrendingUp size={14} className="text-sky-400" aria-hidden="true" />}
         >
           <Sparkline
+            description={economyDescription("Fuel economy", stats.economySeries, economy)}
             points={stats.economySeries.map((point) => point.value)}
             labels={stats.economySeries.map((point) => point.date.slice(5))}
             color={ECONOMY_COLOR}
           />
+          <EconomyEnds series={stats.economySeries} />
         </StatSection>
       )}
 
@@ -139,16 +173,22 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
           extra={<Zap size={14} className="text-green-400" aria-hidden="true" />}
         >
           <Sparkline
+            description={economyDescription("Energy economy", stats.energySeries, energyEconomy)}
             points={stats.energySeries.map((point) => point.value)}
             labels={stats.energySeries.map((point) => point.date.slice(5))}
             color={ENERGY_COLOR}
           />
+          <EconomyEnds series={stats.energySeries} />
         </StatSection>
       )}
 
       {stats.odometerSeries.length >= 2 && odometerFirst !== undefined && odometerLast !== undefined && (
         <StatSection title={`Odometer · ${unit}`}>
           <Sparkline
+            description={odometerDescription(
+              stats.odometerSeries.map((point) => point.odometer),
+              unit,
+            )}
             points={stats.odometerSeries.map((point) => point.odometer)}
             color={ODOMETER_COLOR}
             area
@@ -160,6 +200,18 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
         </StatSection>
       )}
     </TabFrame>
+  );
+}
+
+/** The first and the latest economy figures under the two ends of the line. */
+function EconomyEnds({ series }: { series: ReadonlyArray<{ value: number }> }) {
+  const summary = seriesSummary(series.map((point) => point.value));
+  if (!summary) return null;
+  return (
+    <div className="mt-0.5 flex justify-between text-xs text-zinc-300 tabular-nums">
+      <span>{formatEconomyValue(summary.first)}</span>
+      <span>{formatEconomyValue(summary.last)}</span>
+    </div>
   );
 }
 
@@ -256,14 +308,27 @@ function MonthBars({ months, currency }: { months: readonly MonthSpend[]; curren
             title={`${month.label}: ${formatMoney(month.total, currency)}`}
             className="flex min-w-0 flex-col items-center gap-1"
           >
-            <div className="flex w-full items-end justify-center" style={{ height: MONTH_AREA_PX }}>
+            <div
+              className="flex w-full flex-col items-center justify-end gap-1"
+              style={{ height: MONTH_AREA_PX + MONTH_VALUE_PX }}
+            >
+              {/* Read upwards above the bar, so any amount fits the narrow column. */}
+              {spent && (
+                <span
+                  aria-hidden="true"
+                  className="text-[10px] leading-none text-zinc-300 tabular-nums [writing-mode:vertical-rl] rotate-180"
+                >
+                  {formatMoney(month.total, currency, { compact: true })}
+                </span>
+              )}
               <div
                 data-bar=""
-                className="w-full max-w-6 rounded-t bg-amber-400"
+                className="w-full max-w-6 shrink-0 rounded-t bg-amber-400"
                 style={{ height, opacity: spent ? 1 : 0.25 }}
               />
             </div>
-            <span className="text-[10px] text-zinc-500">{month.label}</span>
+            <span className="text-[10px] text-zinc-400">{month.label}</span>
+            <span className="sr-only">{formatMoney(month.total, currency)}</span>
           </li>
         );
       })}

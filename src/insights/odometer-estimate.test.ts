@@ -235,3 +235,19 @@ describe("predictDateForOdometer edges", () => {
     else expect(result).toBeCloseTo(expected, 0);
   });
 });
+
+describe("values out of range", () => {
+  it.each([
+    ["a runaway reading", reading({ date: "2024-04-05", odometer: 1e16 })],
+    ["a negative reading", reading({ date: "2024-04-05", odometer: -500 })],
+    ["a reading dated before 1900", reading({ date: "0001-01-01", odometer: 9_000_000 })],
+  ])("%s is skipped, so the worked estimate stands", (_name, odd) => {
+    const { vehicle: v, records, fuel: fills, readings } = worked;
+    const expected = estimateCurrentOdometer(v, records, fills, readings, workedNow);
+    expect(estimateCurrentOdometer(v, records, fills, [...readings, odd], workedNow)).toBe(expected);
+  });
+
+  it("a runaway initial odometer counts as none", () => {
+    expect(estimateCurrentOdometer(vehicle({ initialOdometer: 1e308 }), [], [], [], workedNow)).toBe(0);
+  });
+});

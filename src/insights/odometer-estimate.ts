@@ -1,6 +1,7 @@
 import type { FuelEntry, OdometerLog, ServiceRecord, Vehicle } from "../data/entities";
 import { finiteOrUndefined, textOf } from "../data/row-values";
 import { roundHalfUp } from "../data/units";
+import { EARLIEST_YEAR, isSaneOdometer } from "../data/value-ranges";
 
 export const DAY_MS = 86_400_000;
 
@@ -68,11 +69,21 @@ function computeNoonTime(date: string): number {
   return moment.getTime();
 }
 
+// Readings out of range (a negative or runaway odometer, a year before 1900 or past 9999 from an import
+// or a hand-edited backup) are skipped: one of them would otherwise become the estimate.
+const EARLIEST_NOON = localNoon(EARLIEST_YEAR, 0, 1).getTime();
+
 function datedPoint(date: unknown, odometer: unknown): OdometerPoint | undefined {
-  const reading = finiteOrUndefined(odometer);
   const text = textOf(date);
-  if (reading === undefined || text === "") return undefined;
-  return { time: noonTime(text), odometer: reading };
+  if (!isSaneOdometer(odometer) || text === "") return undefined;
+  const time = noonTime(text);
+  // 0 is what a text that is no calendar day gives; such rows keep their old place at the epoch.
+  if (time !== 0 && time < EARLIEST_NOON) return undefined;
+  return { time, odometer };
+}
+
+function saneOdometerOrUndefined(value: unknown): number | undefined {
+  return isSaneOdometer(value) ? value : undefined;
 }
 
 const byTimeThenReading = (a: OdometerPoint, b: OdometerPoint) => a.time - b.time || a.odometer - b.odometer;
@@ -99,7 +110,7 @@ export function odometerObservations(
   const points: OdometerPoint[] = [];
   // The creation moment itself, not a noon: the vehicle was added at that exact time.
   const createdAt = finiteOrUndefined(vehicle.createdAt);
-  const initial = finiteOrUndefined(vehicle.initialOdometer);
+  const initial = saneOdometerOrUndefined(vehicle.initialOdometer);
   if (createdAt !== undefined && initial !== undefined) points.push({ time: createdAt, odometer: initial });
   // Lists kept newest first are read from their end, so the sort below meets rows nearly in order.
   for (const list of [records, fuel, readings]) {
@@ -145,7 +156,7 @@ export function estimateCurrentOdometer(
   return estimateFromPoints(
     points,
     dailyDistanceRate(points),
-    finiteOrUndefined(vehicle.initialOdometer) ?? 0,
+    saneOdometerOrUndefined(vehicle.initialOdometer) ?? 0,
     now,
   );
 }
@@ -163,7 +174,12 @@ export function predictDateForOdometer(
   const rate = dailyDistanceRate(points);
   const wanted = finiteOrUndefined(target);
   if (rate <= 0 || wanted === undefined) return undefined;
-  const estimate = estimateFromPoints(points, rate, finiteOrUndefined(vehicle.initialOdometer) ?? 0, now);
+  const estimate = estimateFromPoints(
+    points,
+    rate,
+    saneOdometerOrUndefined(vehicle.initialOdometer) ?? 0,
+    now,
+  );
   const days = (wanted - estimate) / rate;
   if (days <= 0 || days > MAX_PROJECTION_DAYS) return undefined;
   return now + DAY_MS * days;

@@ -259,6 +259,22 @@ describe("tracked distance edges", () => {
   });
 });
 
+describe("values out of range", () => {
+  it("runaway costs, odometers and volumes count as absent instead of swamping the figures", () => {
+    const clean = computeVehicleStats(workedRecords, workedFuel, KM_L, workedNow);
+    const odd = computeVehicleStats(
+      [...workedRecords, record({ date: "2024-03-02", categoryId: "brakes", cost: 1e308, odometer: 1e16 })],
+      [...workedFuel, fuel({ date: "2024-03-12", odometer: -500, volume: 1e-9, cost: -50, fullTank: false })],
+      KM_L,
+      workedNow,
+    );
+    expect(odd.totalSpend).toBe(clean.totalSpend);
+    expect(odd.costByCategory).toEqual(clean.costByCategory);
+    expect(odd.trackedDistance).toBe(clean.trackedDistance);
+    expect(odd.averageEconomy).toBe(clean.averageEconomy);
+  });
+});
+
 describe("fill-ups and charges side by side", () => {
   const charge = (overrides: Partial<FuelEntry>) => fuel({ volumeUnit: "kwh", ...overrides });
   const MI_L: UnitSettings = { distanceUnit: "mi", volumeUnit: "l" };

@@ -10,7 +10,14 @@ import {
   toLitres,
   type UnitSettings,
 } from "../data/units";
+import { isSaneCost, isSaneOdometer, isSaneVolume } from "../data/value-ranges";
 import { localIsoDate, localNoon, noonTime, type OdometerPoint } from "./odometer-estimate";
+
+// Values out of range (a negative or runaway cost, odometer or volume from an import or a hand-edited
+// backup) count as absent, so that one of them cannot swamp every figure.
+const saneCost = (value: unknown): number => (isSaneCost(value) ? value : 0);
+const saneOdometer = (value: unknown): number | undefined => (isSaneOdometer(value) ? value : undefined);
+const saneVolume = (value: unknown): number => (isSaneVolume(value) ? value : 0);
 
 export interface CategoryCost {
   categoryId: string;
@@ -138,7 +145,8 @@ function fullToFull(fills: readonly FuelEntry[], amountOf: (fill: FuelEntry) => 
     .filter((f) => textOf(f.date) !== "")
     .sort(
       (a, b) =>
-        compareText(textOf(a.date), textOf(b.date)) || finiteOr(a.odometer, 0) - finiteOr(b.odometer, 0),
+        compareText(textOf(a.date), textOf(b.date)) ||
+        (saneOdometer(a.odometer) ?? 0) - (saneOdometer(b.odometer) ?? 0),
     );
   const series: Interval[] = [];
   let closing: number | undefined;
@@ -149,7 +157,7 @@ function fullToFull(fills: readonly FuelEntry[], amountOf: (fill: FuelEntry) => 
       if (fill.missedPrevious === true) missed = true;
       amount += amountOf(fill);
     }
-    const odometer = finiteOrUndefined(fill.odometer);
+    const odometer = saneOdometer(fill.odometer);
     if (fill.fullTank !== true || odometer === undefined) continue;
     if (closing !== undefined && !missed) {
       const distance = odometer - closing;
@@ -171,7 +179,7 @@ function compareText(a: string, b: string): number {
 function odometerSeries(records: readonly ServiceRecord[], fuel: readonly FuelEntry[]): OdometerPoint[] {
   const points: OdometerPoint[] = [];
   for (const row of [...records, ...fuel]) {
-    const odometer = finiteOrUndefined(row.odometer);
+    const odometer = saneOdometer(row.odometer);
     const date = textOf(row.date);
     if (odometer !== undefined && date !== "") points.push({ time: noonTime(date), odometer });
   }
@@ -199,7 +207,7 @@ export function computeVehicleStats(
   let spendThisYear = 0;
 
   for (const record of records) {
-    const cost = finiteOr(record.cost, 0);
+    const cost = saneCost(record.cost);
     const date = textOf(record.date);
     serviceSpend += cost;
     if (cost === 0) continue;
@@ -220,7 +228,7 @@ export function computeVehicleStats(
   let pricedEnergyCost = 0;
   for (const fill of fuel) {
     const charge = isChargeUnit(fill.volumeUnit);
-    const cost = finiteOr(fill.cost, 0);
+    const cost = saneCost(fill.cost);
     const date = textOf(fill.date);
     if (charge) {
       charges.push(fill);
@@ -252,7 +260,7 @@ export function computeVehicleStats(
     .sort((a, b) => b.total - a.total);
 
   const economy: EconomyPoint[] = fullToFull(fills, (fill) =>
-    toLitres(finiteOr(fill.volume, 0), textOf(fill.volumeUnit)),
+    toLitres(saneVolume(fill.volume), textOf(fill.volumeUnit)),
   ).map(({ date, odometer, distance, amount }) => ({
     date,
     odometer,
@@ -270,7 +278,7 @@ export function computeVehicleStats(
         )
       : undefined;
 
-  const energySeries: EnergyPoint[] = fullToFull(charges, (fill) => finiteOr(fill.volume, 0)).map(
+  const energySeries: EnergyPoint[] = fullToFull(charges, (fill) => saneVolume(fill.volume)).map(
     ({ date, odometer, distance, amount }) => ({
       date,
       odometer,

@@ -223,6 +223,8 @@ describe("EntryDetail — editing", () => {
 
 describe("EntryDetail — deleting", () => {
   it("deletes a record with its photos after a second press, and Undo brings back the exact copies", async () => {
+    // Undo puts entries back only under a vehicle that still exists.
+    await addRow("vehicles", vehicle());
     const stored = record({
       id: "r1",
       title: "Imported",
@@ -254,6 +256,8 @@ describe("EntryDetail — deleting", () => {
   });
 
   it("deletes a fill-up, and Undo stores the copy over whatever holds its id by then", async () => {
+    // Undo puts entries back only under a vehicle that still exists.
+    await addRow("vehicles", vehicle());
     const stored = fuel({ id: "f1", cost: 55, missedPrevious: true, station: "Aral", createdAt: OLD });
     await addRow("fuel", stored);
     const { onClose } = renderDetail({ fuelId: "f1" });

@@ -1,6 +1,7 @@
 import { Calendar, Fuel, Gauge, MapPin, Pencil, PlugZap, StickyNote, Store, Tag, Trash2 } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { putBackVehicleEntry } from "../data/bound-writes";
 import { categoryLabel } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { Attachment, FuelEntry, ServiceRecord } from "../data/entities";
@@ -12,12 +13,13 @@ import {
 import { formatDate, formatMoney, formatVolume } from "../data/format";
 import { attachmentsByIds, fuelById, recordById } from "../data/live-entry";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
-import { putRow } from "../data/tables";
 import { distanceUnitLabel, isChargeUnit } from "../data/units";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { Button } from "./controls/button";
 import { DetailRow } from "./controls/detail-row";
+import { useModalLayer } from "./controls/modal-layers";
 import { Popup } from "./controls/popup";
+import { claimEscape } from "./escape-claims";
 import type { ModalComponentProps } from "./modal-registry";
 import { openModal } from "./modal-slice";
 import { showSuccess } from "./toasts";
@@ -70,7 +72,7 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
         if (!copy) return;
         onClose();
         showSuccess(isCharge ? "Charge deleted" : "Fill-up deleted", {
-          action: { label: "Undo", onClick: () => void undo(() => putRow("fuel", copy)) },
+          action: { label: "Undo", onClick: () => void undo(() => putBackVehicleEntry("fuel", copy)) },
         });
       } else {
         const copies = await deleteRecordWithAttachments(entry.id);
@@ -106,7 +108,9 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
   ) : record ? (
     <>
       <CategoryIcon categoryId={textOf(record.categoryId)} size={20} className="shrink-0 text-amber-400" />
-      <span className="truncate">{presentText(record.title) ?? categoryLabel(record.categoryId)}</span>
+      <span className="min-w-0 break-words">
+        {presentText(record.title) ?? categoryLabel(record.categoryId)}
+      </span>
     </>
   ) : (
     ""
@@ -120,6 +124,8 @@ function EntryDetailBody({ recordId, fuelId, isOpen, onClose }: ModalComponentPr
           className="mr-auto"
           icon={<Trash2 size={16} aria-hidden="true" />}
           onClick={() => void confirmDelete()}
+          // The pressed button has just been replaced by this one.
+          autoFocus
         >
           Confirm delete
         </Button>
@@ -260,10 +266,24 @@ function RecordBody({
   );
 }
 
-/** One photo over everything, scaled to fit; any press closes it. */
+/** One photo over everything, scaled to fit; any press or Escape closes it, and only it. */
 function FullScreenPhoto({ dataUrl, onClose }: { dataUrl: string; onClose: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useModalLayer(ref);
+  useEffect(() => {
+    const opener = document.activeElement;
+    ref.current?.focus();
+    const release = claimEscape(() => close.current());
+    return () => {
+      release();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
   return createPortal(
     <button
+      ref={ref}
       type="button"
       aria-label="Close photo"
       onClick={(event) => {

@@ -105,7 +105,7 @@ export function ExportPdfSheet({ isOpen, onClose }: ModalComponentProps<"exportP
           <div className="space-y-3 px-4 py-3">
             <div>
               <p className="truncate text-sm font-bold text-[#181e26]">{name || "Your vehicle"}</p>
-              <p className="truncate text-xs text-[#6e7680]">{previewSubtitle(vehicle)}</p>
+              <p className="truncate text-xs text-[#555c66]">{previewSubtitle(vehicle)}</p>
             </div>
             <dl className="grid grid-cols-3 gap-2 rounded-lg border border-[#e2e5e9] bg-[#f7f8fa] px-3 py-2">
               <PreviewCell label="Records" value={String(figures.records)} />
@@ -174,7 +174,7 @@ export function ExportPdfSheet({ isOpen, onClose }: ModalComponentProps<"exportP
 function PreviewCell({ label, value }: { label: string; value: string }) {
   return (
     <div className="min-w-0">
-      <dt className="text-[9px] font-bold tracking-wider text-[#6e7680] uppercase">{label}</dt>
+      <dt className="text-[9px] font-bold tracking-wider text-[#555c66] uppercase">{label}</dt>
       <dd className="truncate text-sm font-bold text-[#181e26] tabular-nums">{value}</dd>
     </div>
   );

@@ -1,3 +1,5 @@
+import { FAR_ABOVE_ESTIMATE } from "../data/value-ranges";
+
 /** The trimmed text of a text field, or undefined when nothing is left. */
 export function optionalText(text: string): string | undefined {
   const trimmed = text.trim();
@@ -10,4 +12,14 @@ export function optionalNumber(text: string): number | undefined {
   if (trimmed === "") return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
+}
+
+/** The message under each checked field of a form; absent or undefined means the field is fine. */
+export type FieldErrors<K extends string> = Partial<Record<K, string | undefined>>;
+
+const wholeNumber = new Intl.NumberFormat();
+
+/** Asked under an odometer far above the estimate; a second save keeps the reading. */
+export function farAboveText(estimate: number): string {
+  return `More than ${wholeNumber.format(FAR_ABOVE_ESTIMATE)} above the estimate of ${wholeNumber.format(estimate)} — save again to keep it`;
 }

@@ -1,18 +1,30 @@
 import { useEffect, useRef, useState } from "react";
+import { addVehicleEntry, type EntryVersion, updateVehicleEntry } from "../data/bound-writes";
 import { CHARGE_UNIT, type FuelEntry } from "../data/entities";
+import {
+  checkCost,
+  checkDay,
+  checkOdometer,
+  checkVolume,
+  isFarAboveEstimate,
+  storedAsText,
+  VOLUME_REQUIRED,
+} from "../data/form-validation";
 import { currencySymbol, todayIso } from "../data/format";
-import { resolveActiveVehicle } from "../data/live-queries";
+import { readVehicleEstimate } from "../data/live-estimate";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, textOf } from "../data/row-values";
-import { addRow, getRow, type RowChanges, updateRow, withoutAbsent } from "../data/tables";
+import { getRow, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel, isChargeUnit, volumeUnitLabel } from "../data/units";
 import { useAppSelector } from "../shell/hooks";
+import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
+import { useBoundVehicle } from "./bound-vehicle";
 import { Button } from "./controls/button";
 import { Input } from "./controls/input";
 import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
-import { optionalNumber, optionalText } from "./form-values";
+import { type FieldErrors, farAboveText, optionalText } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -59,6 +71,8 @@ function fieldsOf(entry: FuelEntry): FuelFields {
 }
 
 type WrittenFields = Omit<FuelEntry, "id" | "createdAt" | "notes">;
+
+type CheckedField = "date" | "odometer" | "volume" | "cost";
 
 /** The texts that tell a fill-up form from a charge form; the fields and rules are the same. */
 interface FormWords {
@@ -107,14 +121,20 @@ export function FuelForm(props: ModalComponentProps<"fuelForm">) {
 
 function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"fuelForm">) {
   const settings = useAppSelector((state) => state.settings);
-  const { vehicle } = resolveActiveVehicle();
+  const { vehicle } = useBoundVehicle(onClose);
+  const vehicleId = vehicle?.id;
   const editing = fuelId !== undefined;
   // The opener's word until the edited entry is read; then its stored unit decides.
   const [isCharge, setIsCharge] = useState(charge === true);
   const words = isCharge ? CHARGE_WORDS : FILL_UP_WORDS;
 
   const [fields, setFields] = useState<FuelFields>(blankFields);
-  const [volumeError, setVolumeError] = useState<string | undefined>(undefined);
+  const [errors, setErrors] = useState<FieldErrors<CheckedField>>({});
+  const [estimate, setEstimate] = useState<number | undefined>(undefined);
+  // The far-above-estimate reading the user was asked about; saving it again keeps it.
+  const [confirmedOdometer, setConfirmedOdometer] = useState<number | undefined>(undefined);
+  // The version of the fill-up the form opened; an edit is refused once another window changed it.
+  const version = useRef<EntryVersion | undefined>(undefined);
   // Presses while a write is under way are ignored, so a double tap cannot log the fill-up twice.
   const writing = useRef(false);
 
@@ -126,6 +146,7 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
         if (!current || !entry) return;
         setFields(fieldsOf(entry));
         setIsCharge(isChargeUnit(entry.volumeUnit));
+        version.current = { id: entry.id, updatedAt: entry.updatedAt };
       })
       .catch((error: unknown) => console.error("Failed to read the fill-up:", error));
     return () => {
@@ -133,27 +154,57 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
     };
   }, [fuelId]);
 
-  const set = <K extends keyof FuelFields>(key: K, value: FuelFields[K]) =>
+  useEffect(() => {
+    if (vehicleId === undefined) return;
+    let current = true;
+    readVehicleEstimate(vehicleId)
+      .then((estimate) => {
+        if (current && estimate !== undefined) setEstimate(estimate);
+      })
+      .catch((error: unknown) => console.error("Failed to estimate the odometer:", error));
+    return () => {
+      current = false;
+    };
+  }, [vehicleId]);
+
+  const set = <K extends keyof FuelFields>(key: K, value: FuelFields[K]) => {
     setFields((previous) => ({ ...previous, [key]: value }));
+    setErrors((previous) => (key in previous ? { ...previous, [key]: undefined } : previous));
+  };
 
   async function save() {
-    if (!vehicle || writing.current) return;
-    const volume = optionalNumber(fields.volume);
-    if (volume === undefined || volume <= 0) {
-      setVolumeError(words.amountError);
+    if (vehicleId === undefined || writing.current) return;
+    const date = checkDay(fields.date, { required: true, today: todayIso() });
+    const odometer = checkOdometer(fields.odometer);
+    const volume = checkVolume(fields.volume);
+    const cost = checkCost(fields.cost);
+    if (!date.ok || !odometer.ok || !volume.ok || !cost.ok) {
+      setErrors({
+        date: date.ok ? undefined : date.error,
+        odometer: odometer.ok ? undefined : odometer.error,
+        // A charge asks for its energy in its own words.
+        volume: volume.ok ? undefined : volume.error === VOLUME_REQUIRED ? words.amountError : volume.error,
+        cost: cost.ok ? undefined : cost.error,
+      });
       return;
     }
+    if (odometer.value !== confirmedOdometer && isFarAboveEstimate(odometer.value, estimate)) {
+      setConfirmedOdometer(odometer.value);
+      setErrors({ odometer: farAboveText(estimate ?? 0) });
+      return;
+    }
+    if (fuelId !== undefined && version.current === undefined) return;
     hapticMedium();
     const now = Date.now();
     // The number is stored as typed with the unit chosen now; an edit of an older fill-up is not converted.
     // A charge is always in kWh, whatever the fuel unit of the settings.
     const changes: RowChanges<WrittenFields> = {
-      vehicleId: vehicle.id,
-      date: fields.date,
-      odometer: optionalNumber(fields.odometer),
-      volume,
+      vehicleId,
+      date: date.value,
+      odometer: odometer.value,
+      volume: volume.value,
       volumeUnit: isCharge ? CHARGE_UNIT : settings.volumeUnit,
-      cost: optionalNumber(fields.cost),
+      cost: cost.value,
       fullTank: fields.fullTank,
       missedPrevious: fields.missedPrevious ? true : undefined,
       station: optionalText(fields.station),
@@ -161,13 +212,14 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
     };
     writing.current = true;
     try {
-      if (fuelId !== undefined) {
-        const found = await updateRow("fuel", fuelId, changes);
-        if (!found) throw new Error(`No fill-up ${fuelId} to update`);
+      if (version.current !== undefined) {
+        await updateVehicleEntry("fuel", version.current, changes);
         showSuccess(words.updated);
       } else {
-        await addRow("fuel", { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now });
+        const row = { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now };
+        await addVehicleEntry("fuel", vehicleId, row);
         showSuccess(words.logged);
+        askPersistentStorageAfterSave();
       }
       onClose();
     } catch (error) {
@@ -191,20 +243,24 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
   return (
     <Popup isOpen={isOpen} onClose={onClose} title={editing ? words.editTitle : words.title} footer={footer}>
       <div className="flex flex-col gap-5">
-        <div className="grid grid-cols-2 gap-3">
+        <div className="grid grid-cols-1 gap-3 min-[22.5rem]:grid-cols-2">
           <Input
             label="Date"
             type="date"
             max={todayIso()}
+            min="1900-01-01"
+            required
             value={fields.date}
+            error={errors.date}
             onChange={(event) => set("date", event.target.value)}
           />
           <Input
             label={`Odometer (${distanceUnitLabel(settings.distanceUnit)})`}
-            type="number"
-            inputMode="numeric"
-            helperText="Needed for economy stats"
+            type="text"
+            inputMode="decimal"
+            helperText={storedAsText(fields.odometer) ?? "Needed for economy stats"}
             value={fields.odometer}
+            error={errors.odometer}
             onChange={(event) => set("odometer", event.target.value)}
           />
         </div>
@@ -212,22 +268,22 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
         <div className="grid grid-cols-2 gap-3">
           <Input
             label={words.amountLabel(settings.volumeUnit)}
-            type="number"
+            type="text"
             inputMode="decimal"
             placeholder="0.0"
             value={fields.volume}
-            error={volumeError}
-            onChange={(event) => {
-              set("volume", event.target.value);
-              setVolumeError(undefined);
-            }}
+            error={errors.volume}
+            helperText={storedAsText(fields.volume)}
+            onChange={(event) => set("volume", event.target.value)}
           />
           <Input
             label={`Total cost (${currencySymbol(settings.currency)})`}
-            type="number"
+            type="text"
             inputMode="decimal"
             placeholder="0"
             value={fields.cost}
+            error={errors.cost}
+            helperText={storedAsText(fields.cost)}
             onChange={(event) => set("cost", event.target.value)}
           />
         </div>

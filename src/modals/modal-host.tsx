@@ -3,6 +3,7 @@ import { useStore } from "react-redux";
 import { ModalBoundary } from "../shell/error-boundary";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { trackEvent } from "../shell/platform";
+import { runEscapeClaim } from "./escape-claims";
 import { type ModalComponentProps, type ModalRegistry, modalRegistry } from "./modal-registry";
 import {
   closeModal,
@@ -22,7 +23,8 @@ if (typeof window !== "undefined") {
   window.addEventListener(
     "keydown",
     (event) => {
-      if (event.key !== "Escape" || !closeTopOnEscape?.()) return;
+      if (event.key !== "Escape") return;
+      if (!runEscapeClaim() && !closeTopOnEscape?.()) return;
       event.preventDefault();
       event.stopImmediatePropagation();
     },

@@ -4,7 +4,7 @@ type NoProps = Record<string, never>;
 
 /** What openers pass to each modal; ids only, never callbacks, so the store stays serialisable. */
 export type ModalProps = {
-  settings: NoProps;
+  settings: { tab?: "general" | "data" | "account" };
   auth: { initialView?: "signIn" | "signUp" };
   emailVerification: { permanent?: boolean };
   vehicleForm: { vehicleId?: string };

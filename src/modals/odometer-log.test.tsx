@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { db, TABLE_NAMES } from "../data/db";
 import type { Attachment, OdometerLog as Reading } from "../data/entities";
-import { todayIso } from "../data/format";
+import { formatShortDate, todayIso } from "../data/format";
 import { addRow, addRows } from "../data/tables";
 import { hapticMedium } from "../shell/platform";
 import { setupStore } from "../test/app-store";
@@ -78,15 +78,22 @@ describe("OdometerLog — opening and history", () => {
     expect(screen.queryByRole("region", { name: "History" })).toBeNull();
   });
 
-  it("lists readings newest first with the gain over the next older one only when it is above it", async () => {
+  it("lists readings newest first with the gain over the next older one only when it is above it, years shown outside this one", async () => {
+    const today = todayIso();
     await addRows("odometerLogs", [
       reading({ vehicleId: VEHICLE_ID, odometer: 51000, date: "2024-01-05", notes: "Tire swap" }),
       reading({ vehicleId: VEHICLE_ID, odometer: 52000, date: "2024-03-01" }),
       reading({ vehicleId: VEHICLE_ID, odometer: 51000, date: "2024-02-01" }),
+      reading({ vehicleId: VEHICLE_ID, odometer: 53000, date: today }),
     ]);
     await renderLog();
-    await waitFor(() => expect(historyRows()).toHaveLength(3));
-    expect(historyRows()).toEqual(["52,000 km+1,000Mar 1", "51,000 kmFeb 1", "51,000 kmJan 5 · Tire swap"]);
+    await waitFor(() => expect(historyRows()).toHaveLength(4));
+    expect(historyRows()).toEqual([
+      `53,000 km+1,000${formatShortDate(today)}`,
+      "52,000 km+1,000Mar 1, 2024",
+      "51,000 kmFeb 1, 2024",
+      "51,000 kmJan 5, 2024 · Tire swap",
+    ]);
   });
 });
 
@@ -115,7 +122,7 @@ describe("OdometerLog — logging", () => {
     expect(field(READING_FIELD).value).toBe("");
     expect(field("Note").value).toBe("");
     expect(field("Date").value).toBe("2024-05-02");
-    await waitFor(() => expect(historyRows()).toEqual(["45,211 kmMay 2 · Road trip"]));
+    await waitFor(() => expect(historyRows()).toEqual(["45,211 kmMay 2, 2024 · Road trip"]));
 
     // A second reading of the same day, 0 included, goes straight in; an empty note stores no notes.
     type(READING_FIELD, "0");
@@ -126,17 +133,22 @@ describe("OdometerLog — logging", () => {
     expect(second).not.toHaveProperty("notes");
   });
 
-  it.each(["", "-1", "1e999"])("refuses the reading %j under its field and writes nothing", async (text) => {
+  it.each([
+    ["", "Enter the odometer reading"],
+    ["-1", "Enter 0 or more"],
+    ["1e999", "Enter a number"],
+    ["10000000", "Enter a reading below 10,000,000"],
+  ])("refuses the reading %j under its field with %j and writes nothing", async (text, message) => {
     await renderLog();
     type(READING_FIELD, text);
     press("Log reading");
-    expect(await screen.findByText("Enter the odometer reading")).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(await db.odometerLogs.count()).toBe(0);
     expect(hapticMedium).not.toHaveBeenCalled();
     expect(showSuccess).not.toHaveBeenCalled();
 
     type(READING_FIELD, "5");
-    expect(screen.queryByText("Enter the odometer reading")).toBeNull();
+    expect(screen.queryByText(message)).toBeNull();
   });
 
   it.each([
@@ -269,6 +281,6 @@ describe("OdometerLog — deleting", () => {
     await act(async () => action?.onClick());
     await waitFor(async () => expect(await db.odometerLogs.toArray()).toStrictEqual([logged]));
     expect(await db.attachments.get("p1")).toStrictEqual(photo);
-    await waitFor(() => expect(historyRows()).toEqual(["52,000 kmJan 1 · Dash"]));
+    await waitFor(() => expect(historyRows()).toEqual(["52,000 kmJan 1, 2024 · Dash"]));
   });
 });

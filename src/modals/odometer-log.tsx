@@ -1,21 +1,25 @@
 import { Gauge, Trash2, TriangleAlert } from "lucide-react";
 import { type ChangeEvent, useId, useMemo, useRef, useState } from "react";
+import { addVehicleEntry } from "../data/bound-writes";
 import type { Attachment, OdometerLog as OdometerReading } from "../data/entities";
-import { formatShortDate, todayIso } from "../data/format";
+import { checkDay, checkOdometer, isFarAboveEstimate, storedAsText } from "../data/form-validation";
+import { formatDate, formatShortDate, todayIso } from "../data/format";
 import { estimatedOdometerForVehicle } from "../data/live-estimate";
-import { odometerLogsForVehicle, resolveActiveVehicle } from "../data/live-queries";
+import { odometerLogsForVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
 import { deleteReadingWithPhotos, restoreReadingWithPhotos, useReadingPhotos } from "../data/reading-ops";
 import { finiteOr, textOf } from "../data/row-values";
-import { addRow } from "../data/tables";
 import { distanceUnitLabel, roundHalfUp } from "../data/units";
 import { useAppSelector } from "../shell/hooks";
+import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
+import { useBoundVehicle } from "./bound-vehicle";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
 import { FIELD_LABEL_CLASS, Input } from "./controls/input";
 import { PhotoStrip } from "./controls/photo-strip";
 import { Popup } from "./controls/popup";
+import { farAboveText } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -26,11 +30,13 @@ const READING_ERROR = "Enter the odometer reading";
 
 const distanceNumber = new Intl.NumberFormat();
 
-/** The typed reading, or undefined when it is empty, not a number or negative. */
-function validReading(text: string): number | undefined {
-  if (text.trim() === "") return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) && value >= 0 ? value : undefined;
+/** The typed reading, or the message under the field; a reading is required. */
+function checkReading(text: string): { ok: true; value: number } | { ok: false; error: string } {
+  const checked = checkOdometer(text);
+  if (!checked.ok) return checked;
+  return checked.value === undefined
+    ? { ok: false, error: READING_ERROR }
+    : { ok: true, value: checked.value };
 }
 
 interface HistoryRow {
@@ -48,7 +54,7 @@ function historyRows(readings: readonly OdometerReading[]): HistoryRow[] {
 }
 
 export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLog">) {
-  const { vehicle, loading } = resolveActiveVehicle();
+  const { vehicle, loading } = useBoundVehicle(onClose);
   const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
   const unit = distanceUnitLabel(distanceUnit);
   // While the vehicle list is still being read there is no vehicle yet, which is not an estimate of 0.
@@ -63,6 +69,9 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
   const [note, setNote] = useState("");
   const [photos, setPhotos] = useState<string[]>([]);
   const [readingError, setReadingError] = useState<string | undefined>(undefined);
+  const [dateError, setDateError] = useState<string | undefined>(undefined);
+  // The far-above-estimate reading the user was asked about; saving it again keeps it.
+  const [confirmedReading, setConfirmedReading] = useState<number | undefined>(undefined);
   // Presses while a save is under way are ignored, so a double tap cannot log the reading twice.
   const saving = useRef(false);
   const readingId = useId();
@@ -77,7 +86,8 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
       }, undefined),
     [readings],
   );
-  const typed = readingText.trim() === "" ? undefined : Number(readingText);
+  const checkedTyped = checkOdometer(readingText);
+  const typed = checkedTyped.ok ? checkedTyped.value : undefined;
   const lowerThanLogged =
     readingError === undefined && typed !== undefined && highest !== undefined && typed < highest;
 
@@ -97,9 +107,17 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
 
   async function save() {
     if (!vehicle || saving.current) return;
-    const value = validReading(readingText);
-    if (value === undefined) {
-      setReadingError(READING_ERROR);
+    const reading = checkReading(readingText);
+    const day = checkDay(date, { required: true, today: todayIso() });
+    if (!reading.ok || !day.ok) {
+      setReadingError(reading.ok ? undefined : reading.error);
+      setDateError(day.ok ? undefined : day.error);
+      return;
+    }
+    const value = reading.value;
+    if (value !== confirmedReading && isFarAboveEstimate(value, estimate)) {
+      setConfirmedReading(value);
+      setReadingError(farAboveText(estimate ?? 0));
       return;
     }
     hapticMedium();
@@ -107,24 +125,30 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
     const notes = note.trim();
     saving.current = true;
     try {
-      const attachmentIds: string[] = [];
-      for (const dataUrl of photos) {
-        const photo: Attachment = { id: newId(), vehicleId: vehicle.id, dataUrl, createdAt: now };
-        await addRow("attachments", photo);
-        attachmentIds.push(photo.id);
-      }
-      await addRow("odometerLogs", {
+      const newPhotos: Attachment[] = photos.map((dataUrl) => ({
         id: newId(),
         vehicleId: vehicle.id,
-        // A cleared date field would store a row without its required day; today is what it showed.
-        date: date || todayIso(),
-        odometer: roundHalfUp(value),
-        ...(notes !== "" && { notes }),
-        attachmentIds,
+        dataUrl,
         createdAt: now,
-        updatedAt: now,
-      });
+      }));
+      // The reading and its photos in one transaction: a crash leaves both or neither.
+      await addVehicleEntry(
+        "odometerLogs",
+        vehicle.id,
+        {
+          id: newId(),
+          vehicleId: vehicle.id,
+          date: day.value ?? todayIso(),
+          odometer: roundHalfUp(value),
+          ...(notes !== "" && { notes }),
+          attachmentIds: newPhotos.map((photo) => photo.id),
+          createdAt: now,
+          updatedAt: now,
+        },
+        newPhotos,
+      );
       showSuccess("Odometer updated");
+      askPersistentStorageAfterSave();
       setReadingText("");
       setNote("");
       setPhotos([]);
@@ -141,6 +165,8 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
     try {
       const deleted = await deleteReadingWithPhotos(id);
       if (!deleted) return;
+      // The pressed button leaves with its row: the focus goes to the reading field, ready for a new one.
+      document.getElementById(readingId)?.focus();
       showSuccess("Reading deleted", {
         action: {
           label: "Undo",
@@ -187,19 +213,19 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
           </span>
         </section>
 
-        <div className="grid grid-cols-2 gap-3">
+        <div className="grid grid-cols-1 gap-3 min-[22.5rem]:grid-cols-2">
           <div>
             <Input
               id={readingId}
               label={`Odometer (${unit})`}
-              type="number"
-              inputMode="numeric"
-              min={0}
+              type="text"
+              inputMode="decimal"
               // The reading is what this sheet is opened for.
               autoFocus
               placeholder={estimate === undefined ? undefined : String(estimate)}
               value={readingText}
               error={readingError}
+              helperText={storedAsText(readingText)}
               // Only when warning: an undefined here would hide the field's own error message.
               {...(lowerThanLogged && { "aria-describedby": warningId })}
               onChange={(event) => {
@@ -218,8 +244,14 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
             label="Date"
             type="date"
             max={todayIso()}
+            min="1900-01-01"
+            required
             value={date}
-            onChange={(event) => setDate(event.target.value)}
+            error={dateError}
+            onChange={(event) => {
+              setDate(event.target.value);
+              setDateError(undefined);
+            }}
           />
         </div>
 
@@ -267,6 +299,12 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
   );
 }
 
+/** A reading's day: short within the current year, with its year for any other, so old ones are not misread. */
+export function readingDateText(date: unknown, now: Date): string {
+  const year = typeof date === "string" ? Number(date.slice(0, 4)) : Number.NaN;
+  return year === now.getFullYear() ? formatShortDate(date) : formatDate(date);
+}
+
 function ReadingRow({
   reading,
   gain,
@@ -280,7 +318,9 @@ function ReadingRow({
   photosById: ReadonlyMap<string, string>;
   onDelete: () => void;
 }) {
-  const details = [formatShortDate(reading.date), textOf(reading.notes)].filter((part) => part !== "");
+  const details = [readingDateText(reading.date, new Date()), textOf(reading.notes)].filter(
+    (part) => part !== "",
+  );
   const ids: unknown = reading.attachmentIds;
   const photos = (Array.isArray(ids) ? ids : []).flatMap((id) => {
     const dataUrl = typeof id === "string" ? photosById.get(id) : undefined;
@@ -317,7 +357,7 @@ function ReadingRow({
         type="button"
         aria-label="Delete reading"
         onClick={onDelete}
-        className="shrink-0 rounded-lg p-1.5 text-gray-500 hover:bg-red-500/10 hover:text-red-400 focus-visible:outline-2 focus-visible:outline-red-400"
+        className="tap-target flex shrink-0 items-center justify-center rounded-lg p-1.5 text-gray-500 hover:bg-red-500/10 hover:text-red-400 focus-visible:outline-2 focus-visible:outline-red-400"
       >
         <Trash2 size={16} aria-hidden="true" />
       </button>

@@ -5,7 +5,7 @@ import { db, TABLE_NAMES } from "../data/db";
 import type { Attachment } from "../data/entities";
 import { readVehicleEstimate } from "../data/live-estimate";
 import { setActiveVehicle } from "../data/settings-slice";
-import { addRow, addRows, getRow } from "../data/tables";
+import { addRow, addRows, deleteVehicleCascade, getRow } from "../data/tables";
 import { hapticMedium } from "../shell/platform";
 import { setupStore } from "../test/app-store";
 import { localMs, reading, record, vehicle } from "../test/builders";
@@ -135,25 +135,40 @@ describe("RecordForm — opening a new record", () => {
     await opened("1000");
   });
 
-  it("starts afresh for the new vehicle when the active vehicle changes", async () => {
+  it("stays on the vehicle it opened on when another one becomes active, and saves there", async () => {
     await addRows("vehicles", [
       vehicle({ id: "v1", initialOdometer: 1000, createdAt: localMs(2024, 1, 1) }),
       vehicle({ id: "v2", initialOdometer: 5000, createdAt: localMs(2024, 2, 1) }),
     ]);
     const { store, onClose } = renderForm();
     await opened("1000");
-    press("Brakes");
     type("Notes", "pads");
-    press("+ Custom category");
 
     store.dispatch(setActiveVehicle("v2"));
-    await opened("5000");
-    expect(field("Notes").value).toBe("");
-    expect(grid().getByRole("button", { name: "Oil & filter change", pressed: true })).toBeTruthy();
-    expect(screen.queryByPlaceholderText("Custom category name")).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(field("Notes").value).toBe("pads");
+    expect(field("Odometer (km)").value).toBe("1000");
 
     press("Save record");
-    expect((await saved(onClose))?.vehicleId).toBe("v2");
+    expect((await saved(onClose))?.vehicleId).toBe("v1");
+  });
+
+  it("closes with a message, writing nothing, when its vehicle is deleted elsewhere", async () => {
+    await addRows("vehicles", [
+      vehicle({ id: "v1", initialOdometer: 1000, createdAt: localMs(2024, 1, 1) }),
+      vehicle({ id: "v2", initialOdometer: 5000, createdAt: localMs(2024, 2, 1) }),
+    ]);
+    const { onClose } = renderForm();
+    await opened("1000");
+    type("Cost (€)", "80");
+
+    await deleteVehicleCascade("v1", () => undefined);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(showError).toHaveBeenCalledWith(
+      "This vehicle was deleted — nothing was saved.",
+      expect.anything(),
+    );
+    expect(await db.records.count()).toBe(0);
   });
 });
 
@@ -300,14 +315,15 @@ describe("RecordForm — saving a new record", () => {
     ]);
   });
 
-  it("shows nothing and stays open when the record write fails, and a retry reuses the stored photo", async () => {
-    const photoId = "aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa";
-    const taken = "bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb";
-    const fresh = "cccccccc-cccc-4ccc-8ccc-cccccccccccc";
+  it("stores neither photo nor record when the record write fails, and a retry stores both", async () => {
+    const [firstPhoto, taken, secondPhoto, fresh] = ["a", "b", "c", "d"].map(
+      (c) => `${c.repeat(8)}-${c.repeat(4)}-4${c.repeat(3)}-8${c.repeat(3)}-${c.repeat(12)}`,
+    ) as [string, string, string, string];
     vi.spyOn(globalThis.crypto, "randomUUID")
-      .mockReturnValueOnce(photoId)
-      .mockReturnValueOnce(taken)
-      .mockReturnValueOnce(fresh);
+      .mockReturnValueOnce(firstPhoto as `${string}-${string}-${string}-${string}-${string}`)
+      .mockReturnValueOnce(taken as `${string}-${string}-${string}-${string}-${string}`)
+      .mockReturnValueOnce(secondPhoto as `${string}-${string}-${string}-${string}-${string}`)
+      .mockReturnValueOnce(fresh as `${string}-${string}-${string}-${string}-${string}`);
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     vi.mocked(compressImage).mockResolvedValueOnce(photo("receipt"));
     await addRow("vehicles", vehicle());
@@ -322,12 +338,49 @@ describe("RecordForm — saving a new record", () => {
     expect(showSuccess).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
     expect((await getRow("records", taken))?.categoryId).toBe("tires");
-    expect((await db.attachments.toArray()).map((a) => a.id)).toEqual([photoId]);
+    expect(await db.attachments.count()).toBe(0);
 
     press("Save record");
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
-    expect((await getRow("records", fresh))?.attachmentIds).toEqual([photoId]);
-    expect(await db.attachments.count()).toBe(1);
+    expect((await getRow("records", fresh))?.attachmentIds).toEqual([secondPhoto]);
+    expect((await db.attachments.toArray()).map((a) => a.id)).toEqual([secondPhoto]);
+  });
+});
+
+describe("RecordForm — values that are no values", () => {
+  it.each([
+    { label: "Odometer (km)", typed: "-500", message: "Enter 0 or more" },
+    { label: "Odometer (km)", typed: "1e16", message: "Enter a number" },
+    { label: "Cost (€)", typed: "-50", message: "Enter 0 or more" },
+    { label: "Cost (€)", typed: "1e308", message: "Enter a number" },
+    { label: "Date", typed: "", message: "Enter a date" },
+    { label: "Date", typed: "0001-01-01", message: "The date can't be before 1900" },
+    { label: "Date", typed: "9999-12-31", message: "The date can't be after today" },
+  ])("$label $typed: '$message' under the field, nothing stored", async ({ label, typed, message }) => {
+    await addRow("vehicles", vehicle());
+    const { onClose } = renderForm();
+    await opened("0");
+    type(label, typed);
+    press("Save record");
+    const shown = await screen.findByText(message);
+    expect(field(label).getAttribute("aria-describedby")).toBe(shown.id);
+    expect(await db.records.count()).toBe(0);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it("reads a decimal comma, shows what will be stored, and asks once about a reading far above the estimate", async () => {
+    await addRow("vehicles", vehicle({ initialOdometer: 50000 }));
+    const { onClose } = renderForm();
+    await opened("50000");
+    type("Cost (€)", "12,50");
+    expect(screen.getByText("Saved as 12.5")).toBeTruthy();
+    type("Odometer (km)", "150001");
+    press("Save record");
+    expect(await screen.findByText(/More than 100,000 above the estimate of 50,000/)).toBeTruthy();
+    expect(await db.records.count()).toBe(0);
+
+    press("Save record");
+    expect(await saved(onClose)).toMatchObject({ cost: 12.5, odometer: 150001 });
   });
 });
 

@@ -1,23 +1,32 @@
 import { type ChangeEvent, useEffect, useMemo, useRef, useState } from "react";
+import { addVehicleEntry, type EntryVersion, type NewPhoto, updateVehicleEntry } from "../data/bound-writes";
 import { categoryKind, categoryLabel, customCategoryId, mergedCategoryList } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { ServiceRecord } from "../data/entities";
+import {
+  checkCost,
+  checkDay,
+  checkOdometer,
+  isFarAboveEstimate,
+  storedAsText,
+} from "../data/form-validation";
 import { currencySymbol, todayIso } from "../data/format";
 import { customCategoriesList, findOrAddCustomCategory } from "../data/live-categories";
 import { readVehicleEstimate } from "../data/live-estimate";
-import { resolveActiveVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
-import { addRow, getRow, getRows, type RowChanges, updateRow, withoutAbsent } from "../data/tables";
+import { getRow, getRows, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { useAppSelector } from "../shell/hooks";
+import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
+import { useBoundVehicle } from "./bound-vehicle";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
 import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { PhotoStrip } from "./controls/photo-strip";
 import { Popup } from "./controls/popup";
-import { optionalNumber, optionalText } from "./form-values";
+import { type FieldErrors, farAboveText, optionalText } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -67,22 +76,24 @@ function fieldsOf(record: ServiceRecord): RecordFields {
 /** The record with its photos in `attachmentIds` order; ids whose row is gone are skipped. */
 async function readRecord(
   recordId: string,
-): Promise<{ fields: RecordFields; photos: ListedPhoto[] } | undefined> {
+): Promise<{ fields: RecordFields; photos: ListedPhoto[]; version: EntryVersion } | undefined> {
   const record = await getRow("records", recordId);
   if (!record) return undefined;
   const ids = Array.isArray(record.attachmentIds) ? record.attachmentIds : [];
   const rows = ids.length > 0 ? await getRows("attachments", ids) : [];
   const photos = rows.map((row) => ({ key: row.id, id: row.id, dataUrl: row.dataUrl }));
-  return { fields: fieldsOf(record), photos };
+  return { fields: fieldsOf(record), photos, version: { id: record.id, updatedAt: record.updatedAt } };
 }
 
 // `title` is left out on purpose: only the import sets it, and an edit must keep it.
 type WrittenFields = Omit<ServiceRecord, "id" | "createdAt" | "title">;
 
+type CheckedField = "date" | "odometer" | "cost";
+
 export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"recordForm">) {
   const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
   const currency = useAppSelector((state) => state.settings.currency);
-  const { vehicle, loading } = resolveActiveVehicle();
+  const { vehicle, loading } = useBoundVehicle(onClose);
   const vehicleId = vehicle?.id;
   const customCategories = customCategoriesList();
   const categories = useMemo(() => mergedCategoryList(customCategories), [customCategories]);
@@ -92,6 +103,12 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
   const [customMode, setCustomMode] = useState(false);
   const [customName, setCustomName] = useState("");
   const [photos, setPhotos] = useState<ListedPhoto[]>([]);
+  const [errors, setErrors] = useState<FieldErrors<CheckedField>>({});
+  const [estimate, setEstimate] = useState<number | undefined>(undefined);
+  // The far-above-estimate reading the user was asked about; saving it again keeps it.
+  const [confirmedOdometer, setConfirmedOdometer] = useState<number | undefined>(undefined);
+  // The version of the record the form opened; an edit is refused once another window changed it.
+  const version = useRef<EntryVersion | undefined>(undefined);
   // Counts the openings, so that a photo still being reduced when the form starts afresh is dropped.
   const opening = useRef(0);
   const pickedPhotos = useRef(0);
@@ -107,21 +124,25 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
     setCustomName("");
     setFields(blankFields());
     setPhotos([]);
+    setErrors({});
+    version.current = undefined;
     if (recordId !== undefined) {
       readRecord(recordId)
         .then((found) => {
           if (!current || !found) return;
           setFields(found.fields);
           setPhotos(found.photos);
+          version.current = found.version;
         })
         .catch((error: unknown) => console.error("Failed to read the record:", error));
-    } else if (vehicleId !== undefined) {
-      // Whatever was typed into the odometer before the estimate arrives gives way to it.
+    }
+    if (vehicleId !== undefined) {
       readVehicleEstimate(vehicleId)
         .then((estimate) => {
-          if (current && estimate !== undefined) {
-            setFields((previous) => ({ ...previous, odometer: String(estimate) }));
-          }
+          if (!current || estimate === undefined) return;
+          setEstimate(estimate);
+          // Whatever was typed into the odometer before the estimate arrives gives way to it.
+          if (recordId === undefined) setFields((previous) => ({ ...previous, odometer: String(estimate) }));
         })
         .catch((error: unknown) => console.error("Failed to estimate the odometer:", error));
     }
@@ -130,8 +151,10 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
     };
   }, [recordId, vehicleId, loading]);
 
-  const set = <K extends keyof RecordFields>(key: K, value: RecordFields[K]) =>
+  const set = <K extends keyof RecordFields>(key: K, value: RecordFields[K]) => {
     setFields((previous) => ({ ...previous, [key]: value }));
+    setErrors((previous) => (key in previous ? { ...previous, [key]: undefined } : previous));
+  };
 
   function chooseCategory(categoryId: string) {
     set("categoryId", categoryId);
@@ -161,50 +184,74 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
   }
 
   /** The grid's category, unless a custom name was typed: then the stored one of that name, or a new one. */
-  async function savedCategoryId(): Promise<string> {
+  async function savedCategoryId(now: number): Promise<string> {
     const typed = customName.trim();
     if (!customMode || typed === "") return fields.categoryId;
-    return customCategoryId(await findOrAddCustomCategory(typed, Date.now()));
+    return customCategoryId(await findOrAddCustomCategory(typed, now));
   }
 
   async function save() {
     if (vehicleId === undefined || writing.current) return;
+    const date = checkDay(fields.date, { required: true, today: todayIso() });
+    const odometer = checkOdometer(fields.odometer);
+    const cost = checkCost(fields.cost);
+    const found: FieldErrors<CheckedField> = {
+      date: date.ok ? undefined : date.error,
+      odometer: odometer.ok ? undefined : odometer.error,
+      cost: cost.ok ? undefined : cost.error,
+    };
+    if (!date.ok || !odometer.ok || !cost.ok) {
+      setErrors(found);
+      return;
+    }
+    // Only an edit that changes the reading is asked about, not one of an old record kept as it was.
+    if (odometer.value !== confirmedOdometer && isFarAboveEstimate(odometer.value, estimate)) {
+      setConfirmedOdometer(odometer.value);
+      setErrors({ odometer: farAboveText(estimate ?? 0) });
+      return;
+    }
+    if (recordId !== undefined && version.current === undefined) return;
     writing.current = true;
     try {
-      const categoryId = await savedCategoryId();
       hapticMedium();
       const now = Date.now();
-      const attachmentIds: string[] = [];
-      for (const photo of photos) {
-        if (photo.id !== undefined) {
-          attachmentIds.push(photo.id);
-          continue;
-        }
+      const newPhotos: NewPhoto[] = [];
+      const attachmentIds = photos.map((photo) => {
+        if (photo.id !== undefined) return photo.id;
         const id = newId();
-        await addRow("attachments", { id, vehicleId, dataUrl: photo.dataUrl, createdAt: now });
-        attachmentIds.push(id);
-        // Now stored: a retry after a later failure lists this row instead of storing the photo again.
-        setPhotos((previous) => previous.map((p) => (p.key === photo.key ? { ...p, id } : p)));
-      }
-      const changes: RowChanges<WrittenFields> = {
-        vehicleId,
-        kind: categoryKind(categoryId),
-        categoryId,
-        date: fields.date,
-        odometer: optionalNumber(fields.odometer),
-        cost: optionalNumber(fields.cost),
-        vendor: optionalText(fields.vendor),
-        notes: optionalText(fields.notes),
-        attachmentIds,
-        updatedAt: now,
+        newPhotos.push({ id, vehicleId, dataUrl: photo.dataUrl, createdAt: now });
+        return id;
+      });
+      let categoryId = fields.categoryId;
+      // Made inside the save's transaction, so the custom category, the photos and the record are
+      // stored together or not at all.
+      const changes = async (): Promise<RowChanges<WrittenFields>> => {
+        categoryId = await savedCategoryId(now);
+        return {
+          vehicleId,
+          kind: categoryKind(categoryId),
+          categoryId,
+          date: date.value,
+          odometer: odometer.value,
+          cost: cost.value,
+          vendor: optionalText(fields.vendor),
+          notes: optionalText(fields.notes),
+          attachmentIds,
+          updatedAt: now,
+        };
       };
-      if (recordId !== undefined) {
-        const found = await updateRow("records", recordId, changes);
-        if (!found) throw new Error(`No record ${recordId} to update`);
+      if (version.current !== undefined) {
+        await updateVehicleEntry("records", version.current, changes, newPhotos, ["customCategories"]);
         showSuccess("Record updated");
       } else {
-        await addRow("records", { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now });
+        const row = async () => ({
+          ...withoutAbsent<WrittenFields>(await changes()),
+          id: newId(),
+          createdAt: now,
+        });
+        await addVehicleEntry("records", vehicleId, row, newPhotos, ["customCategories"]);
         showSuccess(`${categoryLabel(categoryId)} logged`);
+        askPersistentStorageAfterSave();
       }
       onClose();
     } catch (error) {
@@ -231,7 +278,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
       type="button"
       aria-pressed={diy}
       onClick={() => set("vendor", diy ? "" : DIY)}
-      className={`rounded-lg px-2 py-1 text-xs font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+      className={`tap-target rounded-lg px-2 py-1 text-xs font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
         diy ? "bg-amber-500 text-gray-950" : "bg-white/10 text-gray-300 hover:bg-white/15"
       }`}
     >
@@ -252,7 +299,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
           <span className={FIELD_LABEL_CLASS}>What was done?</span>
           <fieldset
             aria-label="What was done?"
-            className="m-0 grid max-h-64 min-w-0 grid-cols-4 gap-2 overflow-y-auto border-0 p-0"
+            className="m-0 grid min-w-0 grid-cols-3 gap-2 border-0 p-0 sm:grid-cols-4"
           >
             {categories.map((category) => {
               const chosen = !customMode && category.id === fields.categoryId;
@@ -262,14 +309,14 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
                   type="button"
                   aria-pressed={chosen}
                   onClick={() => chooseCategory(category.id)}
-                  className={`flex min-h-20 flex-col items-center justify-center gap-1.5 rounded-xl border p-2 text-center transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+                  className={`flex min-h-20 flex-col items-center justify-start gap-1.5 rounded-xl border px-1.5 py-2.5 text-center transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
                     chosen
                       ? "border-amber-400 bg-amber-500/15 text-amber-300"
                       : "border-white/10 text-gray-300 hover:bg-white/5"
                   }`}
                 >
                   <CategoryIcon categoryId={category.id} size={20} />
-                  <span className="line-clamp-2 text-xs leading-tight">{category.label}</span>
+                  <span className="text-xs leading-tight break-words">{category.label}</span>
                 </button>
               );
             })}
@@ -287,7 +334,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
               <button
                 type="button"
                 onClick={() => setCustomMode(true)}
-                className="text-sm font-medium text-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
+                className="tap-target text-sm font-medium text-amber-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
               >
                 + Custom category
               </button>
@@ -295,20 +342,24 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
           </div>
         </div>
 
-        <div className="grid grid-cols-2 gap-3">
+        <div className="grid grid-cols-1 gap-3 min-[22.5rem]:grid-cols-2">
           <Input
             label="Date"
             type="date"
             max={todayIso()}
+            min="1900-01-01"
+            required
             value={fields.date}
+            error={errors.date}
             onChange={(event) => set("date", event.target.value)}
           />
           <Input
             label={`Odometer (${distanceUnitLabel(distanceUnit)})`}
-            type="number"
-            inputMode="numeric"
-            helperText="Prefilled with our estimate"
+            type="text"
+            inputMode="decimal"
+            helperText={storedAsText(fields.odometer) ?? "Prefilled with our estimate"}
             value={fields.odometer}
+            error={errors.odometer}
             onChange={(event) => set("odometer", event.target.value)}
           />
         </div>
@@ -316,10 +367,12 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
         <div className="grid grid-cols-2 gap-3">
           <Input
             label={`Cost (${currencySymbol(currency)})`}
-            type="number"
+            type="text"
             inputMode="decimal"
             placeholder="0"
             value={fields.cost}
+            error={errors.cost}
+            helperText={storedAsText(fields.cost)}
             onChange={(event) => set("cost", event.target.value)}
           />
           <Input

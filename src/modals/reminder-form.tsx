@@ -1,25 +1,39 @@
 import { Trash } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import {
+  addVehicleEntry,
+  type EntryVersion,
+  putBackVehicleEntry,
+  updateVehicleEntry,
+} from "../data/bound-writes";
 import { categoryLabel, reminderCategoryList } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { Reminder } from "../data/entities";
+import {
+  checkDay,
+  checkOdometer,
+  checkRepeatDistance,
+  checkRepeatMonths,
+  storedAsText,
+} from "../data/form-validation";
 import { todayIso } from "../data/format";
 import { customCategoriesList } from "../data/live-categories";
 import { readVehicleEstimate } from "../data/live-estimate";
-import { resolveActiveVehicle } from "../data/live-queries";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, textOf } from "../data/row-values";
-import { addRow, deleteRow, getRow, putRow, type RowChanges, updateRow, withoutAbsent } from "../data/tables";
+import { deleteRow, getRow, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { type ReminderPresets, reminderPresets } from "../insights/reminder-order";
 import { useAppSelector } from "../shell/hooks";
+import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
+import { useBoundVehicle } from "./bound-vehicle";
 import { Button } from "./controls/button";
 import { HelpLink } from "./controls/help-link";
 import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
-import { optionalNumber } from "./form-values";
+import type { FieldErrors } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -71,6 +85,8 @@ function fieldsOf(reminder: Reminder): ReminderFields {
 // Completion state and title are never written by the form, so an edit keeps them.
 type WrittenFields = Omit<Reminder, "id" | "createdAt" | "completedAt" | "title">;
 
+type CheckedField = "dueDate" | "dueOdometer" | "repeatMonths" | "repeatDistance";
+
 const estimateNumber = new Intl.NumberFormat();
 
 export function ReminderForm(props: ModalComponentProps<"reminderForm">) {
@@ -80,13 +96,16 @@ export function ReminderForm(props: ModalComponentProps<"reminderForm">) {
 
 function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"reminderForm">) {
   const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
-  const { vehicle, loading } = resolveActiveVehicle();
+  const { vehicle, loading } = useBoundVehicle(onClose);
   const customCategories = customCategoriesList();
   const editing = reminderId !== undefined;
 
   const [fields, setFields] = useState<ReminderFields>(INITIAL_FIELDS);
   const [estimate, setEstimate] = useState(0);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors<CheckedField>>({});
+  // The version of the reminder the form opened; an edit is refused once another window changed it.
+  const version = useRef<EntryVersion | undefined>(undefined);
   // Presses while a write is under way are ignored, so a double tap cannot add the reminder twice.
   const writing = useRef(false);
 
@@ -107,7 +126,10 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
         setEstimate(estimateNow);
         if (reminderId !== undefined) {
           const reminder = await getRow("reminders", reminderId);
-          if (current && reminder) setFields(fieldsOf(reminder));
+          if (current && reminder) {
+            setFields(fieldsOf(reminder));
+            version.current = { id: reminder.id, updatedAt: reminder.updatedAt };
+          }
         } else {
           setFields((previous) => ({
             ...previous,
@@ -126,8 +148,10 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
 
   const categories = useMemo(() => reminderCategoryList(customCategories), [customCategories]);
 
-  const set = <K extends keyof ReminderFields>(key: K, value: ReminderFields[K]) =>
+  const set = <K extends keyof ReminderFields>(key: K, value: ReminderFields[K]) => {
     setFields((previous) => ({ ...previous, [key]: value }));
+    setErrors((previous) => (key in previous ? { ...previous, [key]: undefined } : previous));
+  };
 
   function chooseCategory(categoryId: string) {
     if (editing) {
@@ -143,34 +167,49 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
 
   async function save() {
     if (!vehicle || writing.current) return;
-    const dueDate = fields.dueByDate && fields.dueDate !== "" ? fields.dueDate : undefined;
-    const dueOdometer = fields.dueByOdometer ? optionalNumber(fields.dueOdometer) : undefined;
-    if (dueDate === undefined && dueOdometer === undefined) {
+    // Only the fields that are switched on are checked, and stored.
+    const ok = { ok: true, value: undefined } as const;
+    const dueDate = fields.dueByDate ? checkDay(fields.dueDate, { required: false }) : ok;
+    const dueOdometer = fields.dueByOdometer ? checkOdometer(fields.dueOdometer) : ok;
+    const repeatMonths = fields.repeat ? checkRepeatMonths(fields.repeatMonths) : ok;
+    const repeatDistance = fields.repeat ? checkRepeatDistance(fields.repeatDistance) : ok;
+    if (!dueDate.ok || !dueOdometer.ok || !repeatMonths.ok || !repeatDistance.ok) {
+      setErrors({
+        dueDate: dueDate.ok ? undefined : dueDate.error,
+        dueOdometer: dueOdometer.ok ? undefined : dueOdometer.error,
+        repeatMonths: repeatMonths.ok ? undefined : repeatMonths.error,
+        repeatDistance: repeatDistance.ok ? undefined : repeatDistance.error,
+      });
+      return;
+    }
+    if (dueDate.value === undefined && dueOdometer.value === undefined) {
       showError("Set a due date, a due odometer, or both.");
       return;
     }
+    if (reminderId !== undefined && version.current === undefined) return;
     hapticMedium();
     const now = Date.now();
     const notes = fields.notes.trim();
     const changes: RowChanges<WrittenFields> = {
       vehicleId: vehicle.id,
       categoryId: fields.categoryId,
-      dueDate,
-      dueOdometer,
-      repeatMonths: fields.repeat ? optionalNumber(fields.repeatMonths) : undefined,
-      repeatDistance: fields.repeat ? optionalNumber(fields.repeatDistance) : undefined,
+      dueDate: dueDate.value,
+      dueOdometer: dueOdometer.value,
+      repeatMonths: repeatMonths.value,
+      repeatDistance: repeatDistance.value,
       notes: notes === "" ? undefined : notes,
       updatedAt: now,
     };
     writing.current = true;
     try {
-      if (reminderId !== undefined) {
-        const found = await updateRow("reminders", reminderId, changes);
-        if (!found) throw new Error(`No reminder ${reminderId} to update`);
+      if (version.current !== undefined) {
+        await updateVehicleEntry("reminders", version.current, changes);
         showSuccess("Reminder updated");
       } else {
-        await addRow("reminders", { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now });
+        const row = { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now };
+        await addVehicleEntry("reminders", vehicle.id, row);
         showSuccess(`Reminder set: ${categoryLabel(fields.categoryId)}`);
+        askPersistentStorageAfterSave();
       }
       onClose();
     } catch (error) {
@@ -194,7 +233,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
               action: {
                 label: "Undo",
                 onClick: () => {
-                  putRow("reminders", copy).catch((error: unknown) =>
+                  putBackVehicleEntry("reminders", copy).catch((error: unknown) =>
                     reportWriteFailure(error, "Failed to restore the reminder:"),
                   );
                 },
@@ -215,7 +254,13 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
     <>
       {editing ? (
         confirmingDelete ? (
-          <Button variant="destructive" className="mr-auto" onClick={() => void deleteReminder()}>
+          <Button
+            variant="destructive"
+            className="mr-auto"
+            onClick={() => void deleteReminder()}
+            // The pressed button has just been replaced by this one.
+            autoFocus
+          >
             Confirm delete
           </Button>
         ) : (
@@ -249,7 +294,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
       <div className="flex flex-col gap-5">
         <fieldset className="m-0 min-w-0 border-0 p-0">
           <legend className={FIELD_LABEL_CLASS}>Remind me about</legend>
-          <div className="grid max-h-64 grid-cols-4 gap-2 overflow-y-auto pr-1">
+          <div className="grid grid-cols-3 gap-2 sm:grid-cols-4">
             {categories.map((category) => {
               const chosen = category.id === fields.categoryId;
               return (
@@ -265,7 +310,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
                   }`}
                 >
                   <CategoryIcon categoryId={category.id} size={20} />
-                  <span className="line-clamp-2 leading-tight">{category.label}</span>
+                  <span className="leading-tight break-words">{category.label}</span>
                 </button>
               );
             })}
@@ -278,6 +323,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
             type="date"
             min={todayIso()}
             value={fields.dueDate}
+            error={errors.dueDate}
             onChange={(event) => set("dueDate", event.target.value)}
           />
         </SwitchBox>
@@ -289,10 +335,13 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
         >
           <Input
             label={`Due odometer (${unit})`}
-            type="number"
-            inputMode="numeric"
+            type="text"
+            inputMode="decimal"
             value={fields.dueOdometer}
-            helperText={`Currently ~${estimateNumber.format(estimate)} ${unit}`}
+            error={errors.dueOdometer}
+            helperText={
+              storedAsText(fields.dueOdometer) ?? `Currently ~${estimateNumber.format(estimate)} ${unit}`
+            }
             onChange={(event) => set("dueOdometer", event.target.value)}
           />
         </SwitchBox>
@@ -303,21 +352,24 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
           checked={fields.repeat}
           onChange={(on) => set("repeat", on)}
         >
-          <div className="grid grid-cols-2 gap-3">
+          <div className="grid grid-cols-2 items-end gap-3">
             <Input
               label="Every (months)"
-              type="number"
+              type="text"
               inputMode="numeric"
               placeholder="—"
               value={fields.repeatMonths}
+              error={errors.repeatMonths}
               onChange={(event) => set("repeatMonths", event.target.value)}
             />
             <Input
               label={`Every (${unit})`}
-              type="number"
-              inputMode="numeric"
+              type="text"
+              inputMode="decimal"
               placeholder="—"
               value={fields.repeatDistance}
+              error={errors.repeatDistance}
+              helperText={storedAsText(fields.repeatDistance)}
               onChange={(event) => set("repeatDistance", event.target.value)}
             />
           </div>

@@ -1,8 +1,10 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 // The toast library's own styles, as part of the app's stylesheet: the build stops the library from
 // injecting them as a <style> element, which the site's security policy refuses.
 import "sonner/dist/styles.css";
 import { whenIdle } from "../shell/platform";
+import { TOAST_LAYER_ATTRIBUTE } from "./controls/modal-layers";
 
 type Sonner = typeof import("sonner");
 
@@ -11,6 +13,8 @@ export interface ToastOptions {
   duration?: number;
   /** A button in the toast, such as "Undo". */
   action?: { label: string; onClick: () => void };
+  /** A toast with the id of one still shown replaces it instead of stacking a second one. */
+  id?: string;
 }
 
 // Below the notch or status bar: 16 px on wide screens, 12 px on phones.
@@ -55,12 +59,19 @@ export function ToastHost() {
     };
   }, []);
   if (!Toaster) return null;
-  return <Toaster position="top-center" theme="dark" offset={OFFSET} mobileOffset={MOBILE_OFFSET} />;
+  // A layer of its own beside the page, so that it stays live while a modal makes the page inert.
+  return createPortal(
+    <div {...{ [TOAST_LAYER_ATTRIBUTE]: "" }}>
+      <Toaster position="top-center" theme="dark" offset={OFFSET} mobileOffset={MOBILE_OFFSET} />
+    </div>,
+    document.body,
+  );
 }
 
-function sonnerOptions({ duration, action }: ToastOptions) {
+function sonnerOptions({ duration, action, id }: ToastOptions) {
   return {
     ...(duration !== undefined && { duration }),
+    ...(id !== undefined && { id }),
     ...(action && { action: { label: action.label, onClick: () => action.onClick() } }),
   };
 }

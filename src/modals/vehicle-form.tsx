@@ -1,26 +1,23 @@
 import { ImagePlus, Trash, X } from "lucide-react";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { type EntryVersion, STALE_MESSAGES, STALE_TOAST_ID, updateVehicle } from "../data/bound-writes";
 import { powertrains, type Vehicle, vehicleColors, vehicleKinds } from "../data/entities";
+import { checkOdometer, checkYear, storedAsText } from "../data/form-validation";
+import { vehicleExists } from "../data/live-entry";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
 import { setActiveVehicle } from "../data/settings-slice";
-import {
-  addRow,
-  deleteVehicleCascade,
-  getRow,
-  type RowChanges,
-  updateRow,
-  withoutAbsent,
-} from "../data/tables";
+import { addRow, deleteVehicleCascade, getRow, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
+import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
 import { ChipSelect } from "./controls/chip-select";
 import { FIELD_LABEL_CLASS, Input } from "./controls/input";
 import { Popup } from "./controls/popup";
-import { optionalNumber, optionalText } from "./form-values";
+import { type FieldErrors, optionalText } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -85,16 +82,20 @@ function fieldsOf(vehicle: Vehicle): VehicleFields {
 
 type WrittenFields = Omit<Vehicle, "id" | "createdAt">;
 
-function writtenFields(fields: VehicleFields, name: string, now: number): RowChanges<WrittenFields> {
+function writtenFields(
+  fields: VehicleFields,
+  checked: { name: string; year: number | undefined; odometer: number | undefined },
+  now: number,
+): RowChanges<WrittenFields> {
   return {
     kind: fields.kind,
-    name,
+    name: checked.name,
     make: optionalText(fields.make),
     model: optionalText(fields.model),
-    year: optionalNumber(fields.year),
+    year: checked.year,
     plate: optionalText(fields.plate),
     vin: optionalText(fields.vin),
-    initialOdometer: optionalNumber(fields.odometer) ?? 0,
+    initialOdometer: checked.odometer ?? 0,
     photo: fields.photo,
     color: fields.color,
     // A fuel vehicle is stored without the field, as every vehicle was before there was a choice.
@@ -117,6 +118,21 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
     blankFields(editing ? FALLBACK_COLOR : randomSwatch()),
   );
   const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const [errors, setErrors] = useState<FieldErrors<"year" | "odometer">>({});
+  // The version the form opened; an edit is refused once another window changed the vehicle.
+  const version = useRef<EntryVersion | undefined>(undefined);
+  const exists = vehicleExists(vehicleId);
+  // Set by this form's own delete, which reports itself.
+  const deleting = useRef(false);
+  // An edit whose vehicle is deleted (elsewhere, or by a restore or wipe) closes instead of saving.
+  const gone = editing && exists === false && !deleting.current;
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    if (!gone) return;
+    showError(STALE_MESSAGES["vehicle-gone"], { id: STALE_TOAST_ID });
+    closeRef.current();
+  }, [gone]);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   // Presses while a write is under way are ignored, so a double tap cannot add the vehicle twice.
@@ -127,7 +143,9 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
     let current = true;
     getRow("vehicles", vehicleId)
       .then((vehicle) => {
-        if (current && vehicle) setFields(fieldsOf(vehicle));
+        if (!current || !vehicle) return;
+        setFields(fieldsOf(vehicle));
+        version.current = { id: vehicle.id, updatedAt: vehicle.updatedAt };
       })
       .catch((error: unknown) => console.error("Failed to read the vehicle:", error));
     return () => {
@@ -135,8 +153,10 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
     };
   }, [vehicleId]);
 
-  const set = <K extends keyof VehicleFields>(key: K, value: VehicleFields[K]) =>
+  const set = <K extends keyof VehicleFields>(key: K, value: VehicleFields[K]) => {
     setFields((previous) => ({ ...previous, [key]: value }));
+    setErrors((previous) => (key in previous ? { ...previous, [key]: undefined } : previous));
+  };
 
   async function pickPhoto(event: ChangeEvent<HTMLInputElement>) {
     const chooser = event.currentTarget;
@@ -154,24 +174,31 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
   async function save() {
     if (writing.current) return;
     const name = fields.name.trim();
-    if (name === "") {
-      setNameError("Give your vehicle a name");
-      return;
+    const year = checkYear(fields.year, new Date());
+    const odometer = checkOdometer(fields.odometer);
+    if (name === "") setNameError("Give your vehicle a name");
+    if (!year.ok || !odometer.ok) {
+      setErrors({
+        year: year.ok ? undefined : year.error,
+        odometer: odometer.ok ? undefined : odometer.error,
+      });
     }
+    if (name === "" || !year.ok || !odometer.ok) return;
+    if (vehicleId !== undefined && version.current === undefined) return;
     hapticMedium();
     const now = Date.now();
-    const changes = writtenFields(fields, name, now);
+    const changes = writtenFields(fields, { name, year: year.value, odometer: odometer.value }, now);
     writing.current = true;
     try {
-      if (vehicleId !== undefined) {
-        const found = await updateRow("vehicles", vehicleId, changes);
-        if (!found) throw new Error(`No vehicle ${vehicleId} to update`);
+      if (version.current !== undefined) {
+        await updateVehicle(version.current, changes);
         showSuccess("Vehicle updated");
       } else {
         const id = newId();
         await addRow("vehicles", { ...withoutAbsent<WrittenFields>(changes), id, createdAt: now });
         dispatch(setActiveVehicle(id));
         showSuccess(`${name} added to your garage`);
+        askPersistentStorageAfterSave();
       }
       onClose();
     } catch (error) {
@@ -184,11 +211,13 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
   async function deleteVehicle() {
     if (vehicleId === undefined || writing.current) return;
     writing.current = true;
+    deleting.current = true;
     try {
       await deleteVehicleCascade(vehicleId, dispatch);
       showSuccess("Vehicle and its records deleted");
       onClose();
     } catch (error) {
+      deleting.current = false;
       reportWriteFailure(error, "Failed to delete the vehicle:");
     } finally {
       writing.current = false;
@@ -229,9 +258,11 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
                 type="button"
                 aria-label="Remove photo"
                 onClick={() => set("photo", undefined)}
-                className="absolute -top-2 -right-2 flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 hover:bg-red-600"
+                className="group tap-target absolute -top-2 -right-2 flex items-start justify-end rounded-full focus-visible:outline-2 focus-visible:outline-amber-400"
               >
-                <X size={14} aria-hidden="true" />
+                <span className="flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 group-hover:bg-red-600">
+                  <X size={14} aria-hidden="true" />
+                </span>
               </button>
             ) : null}
             <input
@@ -244,7 +275,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
           </div>
           <div className="min-w-0 flex-1">
             <span className={FIELD_LABEL_CLASS}>Color</span>
-            <div className="flex flex-wrap gap-2">
+            <div className="flex flex-wrap gap-2 max-md:gap-0">
               {vehicleColors.map((swatch) => {
                 const chosen = swatch === fields.color;
                 return (
@@ -254,9 +285,14 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
                     aria-label={`Color ${swatch}`}
                     aria-pressed={chosen}
                     onClick={() => set("color", swatch)}
-                    className={`h-7 w-7 rounded-full transition-transform ${chosen ? "scale-115 ring-2 ring-white ring-offset-2 ring-offset-garage-panel" : ""}`}
-                    style={{ backgroundColor: swatch }}
-                  />
+                    className="tap-target flex items-center justify-center rounded-full focus-visible:outline-2 focus-visible:outline-amber-400"
+                  >
+                    <span
+                      aria-hidden="true"
+                      className={`h-7 w-7 rounded-full transition-transform ${chosen ? "scale-115 ring-2 ring-white ring-offset-2 ring-offset-garage-panel" : ""}`}
+                      style={{ backgroundColor: swatch }}
+                    />
+                  </button>
                 );
               })}
             </div>
@@ -314,18 +350,21 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
         <div className="grid grid-cols-2 gap-3">
           <Input
             label="Year"
-            type="number"
+            type="text"
             inputMode="numeric"
             placeholder="2019"
             value={fields.year}
+            error={errors.year}
             onChange={(event) => set("year", event.target.value)}
           />
           <Input
             label={`Odometer (${distanceUnitLabel(distanceUnit)})`}
-            type="number"
-            inputMode="numeric"
+            type="text"
+            inputMode="decimal"
             placeholder="120000"
             value={fields.odometer}
+            error={errors.odometer}
+            helperText={storedAsText(fields.odometer)}
             onChange={(event) => set("odometer", event.target.value)}
           />
         </div>
@@ -357,7 +396,14 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
                   attachments.
                 </p>
                 <div className="mt-3 flex justify-end gap-2">
-                  <Button variant="ghost" size="sm" onClick={() => setConfirmingDelete(false)}>
+                  {/* Nothing can bring a deleted vehicle back: the focus waits on Cancel. */}
+                  <Button
+                    variant="ghost"
+                    size="sm"
+                    onClick={() => setConfirmingDelete(false)}
+                    // The pressed button has just been replaced by this one.
+                    autoFocus
+                  >
                     Cancel
                   </Button>
                   <Button variant="destructive" size="sm" onClick={() => void deleteVehicle()}>
@@ -369,7 +415,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
               <button
                 type="button"
                 onClick={() => setConfirmingDelete(true)}
-                className="inline-flex items-center gap-1.5 text-sm font-medium text-red-400 hover:text-red-300 focus-visible:outline-2 focus-visible:outline-red-400"
+                className="tap-target inline-flex items-center gap-1.5 text-sm font-medium text-red-400 hover:text-red-300 focus-visible:outline-2 focus-visible:outline-red-400"
               >
                 <Trash size={14} aria-hidden="true" />
                 Delete vehicle…

@@ -7,11 +7,12 @@ import {
   Share2,
   TriangleAlert,
 } from "lucide-react";
-import { type ChangeEvent, type ReactNode, useRef, useState } from "react";
-import { commitImport, type ImportBatch } from "../data/import-ops";
+import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { STALE_MESSAGES, STALE_TOAST_ID } from "../data/bound-writes";
+import { batchVehicleIds, commitImport, type ImportBatch } from "../data/import-ops";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { textOf } from "../data/row-values";
-import { selectSettings } from "../data/settings-slice";
+import { selectSettings, setActiveVehicle, setLastBackupAt } from "../data/settings-slice";
 import { SectionHeader } from "../garage/section-header";
 import { Button } from "../modals/controls/button";
 import { HelpLink } from "../modals/controls/help-link";
@@ -37,6 +38,7 @@ import { exportVehicleCsv } from "../portability/csv/csv-export";
 import {
   decodeImportBytes,
   emptyImportText,
+  IMPORT_FAILED,
   importFormatText,
   importFoundText,
   importSkipReasonsText,
@@ -47,8 +49,10 @@ import {
   readImportCsv,
 } from "../portability/csv/csv-import";
 import type { DeliveryMode } from "../portability/deliver-file";
-import { useAppSelector } from "../shell/hooks";
+import { useAppDispatch, useAppSelector } from "../shell/hooks";
+import { readStorageReport, type StorageReport } from "../shell/persistent-storage";
 import { isNativeApp } from "../shell/platform";
+import { backupReminderText, persistenceText, usageText } from "./storage-status";
 
 const IMPORT_FILE_ACCEPT = ".csv,text/csv";
 const NO_VEHICLE = "Add a vehicle first.";
@@ -83,8 +87,10 @@ export function DataTab({
   onCloseSheet,
 }: DataTabProps) {
   // Until the vehicle list has arrived, "no vehicle" is not yet known: the vehicle rows wait.
-  const { vehicle, loading } = resolveActiveVehicle();
-  const { volumeUnit } = useAppSelector(selectSettings);
+  const { vehicle, vehicles, loading } = resolveActiveVehicle();
+  const { volumeUnit, lastBackupAt } = useAppSelector(selectSettings);
+  const dispatch = useAppDispatch();
+  const [storage, setStorage] = useState<StorageReport | undefined>(undefined);
   const importInput = useRef<HTMLInputElement>(null);
   const restoreInput = useRef<HTMLInputElement>(null);
   // One database write at a time: a second press while one runs would write the same rows twice.
@@ -104,6 +110,29 @@ export function DataTab({
   }
 
   const vehicleName = textOf(vehicle?.name);
+
+  // A read file belongs to the vehicle it was read into, whichever is active now; once that vehicle
+  // is gone the file is dropped with a word, never written under a vehicle nothing shows.
+  const importVehicleId = pendingImport ? batchVehicleIds(pendingImport)[0] : undefined;
+  const importVehicle = vehicles.find((v) => v.id === importVehicleId);
+  const importGone = importVehicleId !== undefined && !loading && importVehicle === undefined;
+  useEffect(() => {
+    if (!importGone) return;
+    onPendingImport(undefined);
+    showError(STALE_MESSAGES["vehicle-gone"], { id: STALE_TOAST_ID });
+  }, [importGone, onPendingImport]);
+
+  useEffect(() => {
+    let current = true;
+    readStorageReport()
+      .then((report) => {
+        if (current) setStorage(report);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, []);
 
   function exportCsv(mode: DeliveryMode) {
     if (!loading) void exportVehicleCsv(vehicle, mode);
@@ -144,12 +173,19 @@ export function DataTab({
       try {
         await commitImport(batch);
       } catch (error) {
-        // Rolled back: nothing was added, and the panel stays for another try.
-        reportWriteFailure(error, "CSV import failed:", "warn");
+        // Rolled back: nothing was added, and the panel stays for another try. A file of thousands of
+        // rows takes a while, so a failure without a word would look like nothing ever happened.
+        reportWriteFailure(error, "CSV import failed:", "warn", IMPORT_FAILED);
         return;
       }
       showSuccess(importSuccessText(batch));
       onPendingImport(undefined);
+    });
+  }
+
+  function backup(mode: DeliveryMode) {
+    void exportBackup(mode).then((done) => {
+      if (done) dispatch(setLastBackupAt(Date.now()));
     });
   }
 
@@ -162,13 +198,19 @@ export function DataTab({
 
   function confirmRestore(restore: PendingRestore) {
     void write(async () => {
-      if (await restoreBackup(restore)) onPendingRestore(undefined);
+      if (!(await restoreBackup(restore))) return;
+      onPendingRestore(undefined);
+      // Read against the rows just replaced: its vehicle may be gone or another one by that id.
+      onPendingImport(undefined);
     });
   }
 
   function wipe() {
     void write(async () => {
       if (!(await wipeAllData())) return;
+      // No vehicle is named any more, so an empty garage later is not mistaken for data the browser took.
+      dispatch(setActiveVehicle(""));
+      onPendingImport(undefined);
       onWipeStep(0);
       onCloseSheet();
     });
@@ -218,7 +260,7 @@ export function DataTab({
             importFormatText(pendingImport),
             importFoundText(pendingImport),
             importSkipReasonsText(pendingImport),
-            importTargetText(vehicleName),
+            importTargetText(textOf(importVehicle?.name)),
           ].filter((line) => line !== undefined)}
           confirmLabel="Import"
           busy={writing}
@@ -231,8 +273,12 @@ export function DataTab({
         icon={DatabaseBackup}
         label="Export JSON backup"
         description="Full local backup of every vehicle"
-        onPress={() => void exportBackup("save")}
-        onShare={() => void exportBackup("share")}
+        onPress={() => backup("save")}
+        onShare={() => backup("share")}
+      />
+      <StoragePanel
+        storage={storage}
+        reminder={backupReminderText(lastBackupAt, vehicles.length > 0, Date.now())}
       />
 
       <ActionRow
@@ -282,6 +328,28 @@ export function DataTab({
         )}
       </div>
     </div>
+  );
+}
+
+function StoragePanel({
+  storage,
+  reminder,
+}: {
+  storage: StorageReport | undefined;
+  reminder: string | undefined;
+}) {
+  const usage = storage ? usageText(storage.usage, storage.quota) : undefined;
+  return (
+    <section aria-label="Storage" className="flex flex-col gap-1 px-1 text-xs text-gray-400">
+      {reminder && (
+        <p className="flex items-center gap-2 text-amber-300">
+          <TriangleAlert size={14} className="shrink-0" aria-hidden="true" />
+          {reminder}
+        </p>
+      )}
+      {storage && <p>{persistenceText(storage.persistence)}</p>}
+      {usage && <p>{usage}</p>}
+    </section>
   );
 }
 
@@ -382,7 +450,15 @@ function WipePanel({
         </div>
       </div>
       <PanelButtons>
-        <Button variant="ghost" size="sm" disabled={busy} onClick={onCancel}>
+        {/* A wipe cannot be undone: the focus waits on Cancel. */}
+        <Button
+          variant="ghost"
+          size="sm"
+          disabled={busy}
+          onClick={onCancel}
+          // The pressed button has just been replaced by this one.
+          autoFocus
+        >
           {CANCEL_LABEL}
         </Button>
         <Button variant="destructive" size="sm" isLoading={busy} onClick={onConfirm}>

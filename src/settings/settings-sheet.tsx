@@ -1,5 +1,6 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { ImportBatch } from "../data/import-ops";
+import { onDatabaseReplaced } from "../data/replace-signal";
 import { Popup } from "../modals/controls/popup";
 import { TabBar } from "../modals/controls/tab-bar";
 import type { ModalComponentProps } from "../modals/modal-registry";
@@ -21,13 +22,16 @@ const TABS: ReadonlyArray<{ id: SettingsTabId; label: string }> = [
  * Units and currency, the data tools and the account actions. Everything the sheet holds (the open tab,
  * the confirmations, a pending import or restore) lives only while it is open.
  */
-export function SettingsSheet({ isOpen, onClose }: ModalComponentProps<"settings">) {
-  const [tab, setTab] = useState<SettingsTabId>("general");
+export function SettingsSheet({ isOpen, onClose, tab: firstTab }: ModalComponentProps<"settings">) {
+  const [tab, setTab] = useState<SettingsTabId>(firstTab ?? "general");
   const [wipeStep, setWipeStep] = useState<WipeStep>(0);
   const [deleteShown, setDeleteShown] = useState(false);
   const [deleteError, setDeleteError] = useState<string | undefined>(undefined);
   const [pendingImport, setPendingImport] = useState<ImportBatch | undefined>(undefined);
   const [pendingRestore, setPendingRestore] = useState<PendingRestore | undefined>(undefined);
+
+  // A file read before a restore or wipe (here or in another window) belongs to rows that are gone.
+  useEffect(() => onDatabaseReplaced(() => setPendingImport(undefined)), []);
 
   // A half-done confirmation never waits on another tab; pending files do.
   function switchTab(next: SettingsTabId) {

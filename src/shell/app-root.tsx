@@ -6,6 +6,7 @@ import { GarageShell } from "../garage/garage-shell";
 import { ModalHost } from "../modals/modal-host";
 import { preloadRegisteredModals } from "../modals/modal-registry";
 import { ToastHost } from "../modals/toasts";
+import { startAttachmentSweeps } from "./attachment-sweeps";
 import { AppScaffold } from "./frames/app-scaffold";
 import { initNativeBridge } from "./native-bridge";
 import { startPlatformServices, usePageViews, whenIdle } from "./platform";
@@ -42,6 +43,7 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
     if (bridgeStarted) return;
     bridgeStarted = true;
     startPlatformServices();
+    startAttachmentSweeps();
     void initNativeBridge().catch((error: unknown) => console.error("Native bridge failed:", error));
   }, []);
 

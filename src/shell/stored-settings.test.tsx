@@ -97,8 +97,11 @@ describe("starting with a broken or strange stored settings record", () => {
     expect(await screen.findByText(shown.money, exact)).toBeTruthy();
 
     pressTab("Stats");
-    expect(await screen.findByText(`Cost per ${shown.distance}`)).toBeTruthy();
-    expect(screen.getByText(`Avg ${shown.economy}`)).toBeTruthy();
+    // A tile's caption holds its unit in a span of its own: matched by the caption's whole text.
+    const caption = (text: string) => (_: string, element: Element | null) =>
+      element?.tagName === "DT" && element.textContent === text;
+    expect(await screen.findByText(caption(`Cost per ${shown.distance}`))).toBeTruthy();
+    expect(screen.getByText(caption(`Avg ${shown.economy}`))).toBeTruthy();
 
     act(() => void app.store.dispatch(openModal("fuelForm")));
     expect(await screen.findByLabelText(`Fuel (${shown.volume})`)).toBeTruthy();

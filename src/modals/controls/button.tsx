@@ -28,7 +28,7 @@ const VARIANT_CLASSES: Record<ButtonVariant, string> = {
 
 const SIZE_CLASSES: Record<ButtonSize, string> = {
   sm: "h-8 px-3 text-sm",
-  md: "h-10 px-4 text-sm",
+  md: "h-10 px-4 text-sm max-sm:px-3",
   lg: "h-12 px-6 text-base",
 };
 
@@ -50,7 +50,7 @@ export function Button({
   // Links sit inline with text, so they get no size padding.
   const sizing = variant === "link" ? "text-sm" : SIZE_CLASSES[size];
   const classes = [
-    "inline-flex items-center justify-center gap-2 rounded-xl transition-colors select-none",
+    "tap-target inline-flex shrink-0 items-center justify-center gap-2 whitespace-nowrap rounded-xl transition select-none enabled:active:scale-[0.97]",
     "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400",
     "disabled:opacity-50 disabled:cursor-not-allowed",
     VARIANT_CLASSES[variant],

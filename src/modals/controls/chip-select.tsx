@@ -26,7 +26,7 @@ export function ChipSelect<T extends string>({
             type="button"
             aria-pressed={chosen}
             onClick={() => onChange(option.id)}
-            className={`rounded-full border px-3 py-1.5 text-sm transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400 ${
+            className={`tap-target rounded-full border px-3 py-1.5 text-sm transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400 ${
               chosen
                 ? "border-amber-500 bg-amber-500 font-medium text-gray-950"
                 : "border-white/10 bg-garage-panel text-gray-300 hover:border-white/25"

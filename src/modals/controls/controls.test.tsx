@@ -2,10 +2,11 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Button } from "./button";
+import { splitUnit } from "./caption-text";
 import { ChipSelect } from "./chip-select";
 import { Input } from "./input";
 import { Switch } from "./switch";
-import { TabBar } from "./tab-bar";
+import { TabBar, tabForKey } from "./tab-bar";
 
 afterEach(cleanup);
 
@@ -113,4 +114,42 @@ describe("choice controls", () => {
       expect(onChange).toHaveBeenCalledWith("car");
     },
   );
+
+  it.each([
+    ["ArrowRight", 0, 1],
+    ["ArrowRight", 2, 0],
+    ["ArrowLeft", 0, 2],
+    ["Home", 2, 0],
+    ["End", 0, 2],
+    ["Enter", 1, undefined],
+  ] as const)("TabBar: %s from tab %i of three goes to %s", (key, from, to) => {
+    expect(tabForKey(key, from, 3)).toBe(to);
+  });
+
+  it("TabBar is one tab stop whose arrow keys choose and focus the next tab", () => {
+    const tabs = [
+      { id: "a", label: "General" },
+      { id: "b", label: "Data" },
+    ];
+    const onChange = vi.fn();
+    render(<TabBar tabs={tabs} active="a" onChange={onChange} />);
+    const general = screen.getByRole("tab", { name: "General" });
+    expect([general.tabIndex, screen.getByRole("tab", { name: "Data" }).tabIndex]).toEqual([0, -1]);
+    fireEvent.keyDown(general, { key: "ArrowRight" });
+    expect(onChange).toHaveBeenCalledWith("b");
+    expect(document.activeElement).toBe(screen.getByRole("tab", { name: "Data" }));
+  });
+});
+
+describe("splitUnit", () => {
+  it.each([
+    ["Fuel (gal)", ["Fuel", "(gal)"]],
+    ["Every (months)", ["Every", "(months)"]],
+    ["Total cost ($)", ["Total cost", "($)"]],
+    ["Date", ["Date", ""]],
+    ["(gal)", ["(gal)", ""]],
+    ["Odometer (mi) note", ["Odometer (mi) note", ""]],
+  ] as const)("%s", (label, parts) => {
+    expect(splitUnit(label)).toEqual(parts);
+  });
 });

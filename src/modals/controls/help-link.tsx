@@ -20,7 +20,7 @@ export function HelpLink({ section, children }: { section: HelpSection; children
       target="_blank"
       rel="noopener noreferrer"
       onClick={openInShell}
-      className="inline-flex items-center gap-1 self-start rounded px-1 text-xs text-gray-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
+      className="tap-target inline-flex items-center gap-1 self-start rounded px-1 text-xs text-gray-400 hover:text-amber-300 focus-visible:outline-2 focus-visible:outline-amber-400"
     >
       <CircleHelp size={12} aria-hidden="true" />
       {children}

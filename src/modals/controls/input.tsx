@@ -1,5 +1,13 @@
 import { CircleExclamationPoint } from "lucide-react";
-import { type InputHTMLAttributes, type ReactNode, type TextareaHTMLAttributes, useId } from "react";
+import {
+  type InputHTMLAttributes,
+  type ReactNode,
+  type TextareaHTMLAttributes,
+  useEffect,
+  useId,
+  useRef,
+} from "react";
+import { CaptionText } from "./caption-text";
 
 /** The small upper-case label above a form field. */
 export const FIELD_LABEL_CLASS = "mb-1.5 block text-xs font-medium tracking-wide text-gray-400 uppercase";
@@ -14,21 +22,42 @@ export interface InputProps extends InputHTMLAttributes<HTMLInputElement> {
   rightElement?: ReactNode;
 }
 
+const TEXT_FIELDS = "input, textarea, select";
+
+/**
+ * A save refused for this field moves the focus from the pressed button to the field, where its error is
+ * read out with it. The first refused field in the form takes it (fields draw in order), and nobody
+ * typing in another field is interrupted.
+ */
+function useFocusOnNewError(ref: { current: HTMLInputElement | null }, error: string | undefined): void {
+  const hadError = useRef(false);
+  useEffect(() => {
+    const appeared = Boolean(error) && !hadError.current;
+    hadError.current = Boolean(error);
+    if (!appeared) return;
+    if (document.activeElement?.matches(TEXT_FIELDS)) return;
+    ref.current?.focus();
+  }, [ref, error]);
+}
+
 export function Input({ label, error, helperText, rightElement, id, className, ...rest }: InputProps) {
   const generatedId = useId();
   const inputId = id ?? generatedId;
   const messageId = `${inputId}-message`;
+  const inputRef = useRef<HTMLInputElement>(null);
   const message = error || helperText;
   const border = error ? "border-red-500 focus:border-red-400" : "border-white/10 focus:border-amber-400";
+  useFocusOnNewError(inputRef, error);
   return (
     <div className={className}>
       {label ? (
         <label htmlFor={inputId} className={FIELD_LABEL_CLASS}>
-          {label}
+          <CaptionText label={label} />
         </label>
       ) : null}
       <div className="relative">
         <input
+          ref={inputRef}
           id={inputId}
           aria-invalid={error ? true : undefined}
           aria-describedby={message ? messageId : undefined}

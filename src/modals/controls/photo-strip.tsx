@@ -37,9 +37,11 @@ export function PhotoStrip({ photos, alt, removeLabel, onRemove, onPick, size = 
             type="button"
             aria-label={removeLabel}
             onClick={() => onRemove(photo.key)}
-            className="absolute -top-2 -right-2 flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 hover:bg-red-600"
+            className="group tap-target absolute -top-2 -right-2 flex items-start justify-end rounded-full focus-visible:outline-2 focus-visible:outline-amber-400"
           >
-            <X size={14} aria-hidden="true" />
+            <span className="flex h-6 w-6 items-center justify-center rounded-full bg-gray-900 text-gray-200 ring-1 ring-white/20 group-hover:bg-red-600">
+              <X size={14} aria-hidden="true" />
+            </span>
           </button>
         </div>
       ))}

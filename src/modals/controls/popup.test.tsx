@@ -176,3 +176,69 @@ describe("sheet drag", () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 });
+
+function Stack({ second }: { second: boolean }) {
+  return (
+    <>
+      <Popup isOpen onClose={() => {}} title="Entry" />
+      <Popup isOpen={second} onClose={() => {}} title="Edit" />
+    </>
+  );
+}
+
+function Stacked() {
+  const [view, setView] = useState<"none" | "detail" | "edit">("none");
+  return (
+    <>
+      <button type="button" onClick={() => setView("detail")}>
+        Row
+      </button>
+      <Popup isOpen={view === "detail"} onClose={() => setView("none")} title="Detail">
+        <button type="button" onClick={() => setView("edit")}>
+          Edit
+        </button>
+      </Popup>
+      <Popup isOpen={view === "edit"} onClose={() => setView("none")} title="Edit entry">
+        <input aria-label="Cost" />
+      </Popup>
+    </>
+  );
+}
+
+describe("Popup over the page", () => {
+  it("makes the page and any frame under it inert, keeps the toast layer live, and undoes it on close", () => {
+    const page = document.createElement("div");
+    const toasts = document.createElement("div");
+    toasts.setAttribute("data-toast-layer", "");
+    document.body.append(page, toasts);
+    const { rerender } = render(<Stack second={false} />);
+    const [first] = screen.getAllByTestId("popup-backdrop");
+    expect([page.hasAttribute("inert"), toasts.hasAttribute("inert"), first?.hasAttribute("inert")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+
+    rerender(<Stack second />);
+    expect(first?.hasAttribute("inert")).toBe(true);
+    rerender(<Stack second={false} />);
+    expect(first?.hasAttribute("inert")).toBe(false);
+    cleanup();
+    expect(page.hasAttribute("inert")).toBe(false);
+    page.remove();
+    toasts.remove();
+  });
+
+  it("gives the focus to the first opener still on the page when a frame opened from another closes", () => {
+    render(<Stacked />);
+    const row = screen.getByRole("button", { name: "Row" });
+    row.focus();
+    fireEvent.click(row);
+    const edit = screen.getByRole("button", { name: "Edit" });
+    edit.focus();
+    fireEvent.click(edit);
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Cost" }));
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(document.activeElement).toBe(row);
+  });
+});

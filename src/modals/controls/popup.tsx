@@ -12,6 +12,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { isNativeApp } from "../../shell/platform";
+import { focusToastControl, toastControls, useModalLayer } from "./modal-layers";
 
 export interface PopupProps {
   isOpen: boolean;
@@ -51,6 +52,62 @@ function focusableIn(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE));
 }
 
+const FIELD =
+  "input:not([disabled]):not([type='hidden']):not([type='file']), select:not([disabled]), textarea:not([disabled])";
+
+// Where each open frame sends the focus back to, nearest first. A frame opened from inside another
+// (Edit in an entry's detail) inherits that frame's targets, since its own opener leaves with it.
+const returnTargets = new WeakMap<Element, Element[]>();
+
+function returnTargetsFrom(opener: Element | null): Element[] {
+  if (!opener || opener === document.body) return [];
+  const holder = opener.closest("[role='dialog']");
+  return [opener, ...((holder && returnTargets.get(holder)) ?? [])];
+}
+
+/** The page's main region when nothing else is left to return to (the opener was deleted with its row). */
+function pageFallback(): HTMLElement | null {
+  return document.querySelector<HTMLElement>("main") ?? document.querySelector<HTMLElement>("h1");
+}
+
+function focusWithin(element: HTMLElement): void {
+  if (!element.hasAttribute("tabindex") && !element.matches(FOCUSABLE)) element.tabIndex = -1;
+  element.focus();
+}
+
+// A row deleted from inside its detail leaves the page only after the frame has closed and given the
+// focus back to it; the focus then falls to the page body unless it is moved on.
+const RESCUE_WINDOW_MS = 2000;
+
+function giveFocusBack(targets: readonly Element[]): void {
+  const target = targets.find(
+    (element): element is HTMLElement => element instanceof HTMLElement && element.isConnected,
+  );
+  if (!target) {
+    const fallback = pageFallback();
+    if (fallback) focusWithin(fallback);
+    return;
+  }
+  target.focus();
+  // Watched only until the focus moves on by itself or the window passes.
+  const stop = () => {
+    observer.disconnect();
+    document.removeEventListener("focusin", stop);
+    clearTimeout(timer);
+  };
+  const observer = new MutationObserver(() => {
+    if (target.isConnected) return;
+    stop();
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    const fallback = pageFallback();
+    if (fallback) focusWithin(fallback);
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  document.addEventListener("focusin", stop);
+  const timer = setTimeout(stop, RESCUE_WINDOW_MS);
+}
+
 /** The modal frame: a centred dialog in a browser, a bottom sheet in the app shells. */
 export function Popup(props: PopupProps) {
   // Mounting the frame only while open gives every opening its own opener to return focus to.
@@ -60,20 +117,27 @@ export function Popup(props: PopupProps) {
 function PopupFrame({ onClose, title, children, footer, wide = false }: PopupProps) {
   const titleId = useId();
   const frameRef = useRef<HTMLDivElement>(null);
+  const backdropRef = useRef<HTMLDivElement>(null);
   // Taken while rendering: by the time effects run, an auto-focused field inside already has the focus.
-  const [opener] = useState(() => document.activeElement);
+  const [targets] = useState(() => returnTargetsFrom(document.activeElement));
   const pressStartedOnBackdrop = useRef(false);
   const sheet = isNativeApp;
+  useModalLayer(backdropRef);
 
+  // A form opens on its first field; a frame without fields takes the focus itself.
   useEffect(() => {
     const frame = frameRef.current;
-    if (frame && !frame.contains(document.activeElement)) frame.focus();
-    return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
-  }, [opener]);
+    if (!frame) return;
+    returnTargets.set(frame, targets);
+    if (!frame.contains(document.activeElement)) {
+      const body = frame.querySelector<HTMLElement>("[data-popup-body]");
+      (body?.querySelector<HTMLElement>(FIELD) ?? frame).focus();
+    }
+    return () => giveFocusBack(targets);
+  }, [targets]);
 
-  // Tab and Shift+Tab wrap around inside the frame.
+  // Tab and Shift+Tab wrap around inside the frame, by way of a toast's "Undo" when one is showing (from
+  // there the next Tab comes back to the frame, the page's only other live part).
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const frame = frameRef.current;
     if (event.key !== "Tab" || !frame) return;
@@ -90,7 +154,9 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
       last.focus();
     } else if (!event.shiftKey && active === last) {
       event.preventDefault();
-      first.focus();
+      const toastControl = toastControls()[0];
+      if (toastControl) focusToastControl(toastControl);
+      else first.focus();
     }
   };
 
@@ -113,7 +179,7 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
   };
 
   const header = (
-    <div className="flex items-center gap-3 px-5 py-4">
+    <div className="flex items-center gap-3 px-4 py-4 sm:px-5">
       <h2 id={titleId} className="flex min-w-0 flex-1 items-center gap-2 text-lg font-semibold text-gray-100">
         {title}
       </h2>
@@ -121,7 +187,7 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
         type="button"
         aria-label="Close"
         onClick={onClose}
-        className="-mr-1 rounded-lg p-1.5 text-gray-400 hover:bg-white/10 hover:text-gray-100 focus-visible:outline-2 focus-visible:outline-amber-400"
+        className="tap-target -mr-1 flex items-center justify-center rounded-lg p-1.5 text-gray-400 hover:bg-white/10 hover:text-gray-100 focus-visible:outline-2 focus-visible:outline-amber-400"
       >
         <X size={20} aria-hidden="true" />
       </button>
@@ -130,9 +196,14 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
 
   const body = (
     <>
-      <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-5 pb-5">{children}</div>
+      <div data-popup-body className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 pb-5 sm:px-5">
+        {children}
+      </div>
+      {/* Too narrow for all its buttons, the row wraps whole buttons rather than their labels. */}
       {footer !== undefined && (
-        <div className="flex items-center justify-end gap-2 border-t border-white/10 px-5 py-3">{footer}</div>
+        <div className="flex flex-wrap items-center justify-end gap-2 border-t border-white/10 px-4 py-3 sm:px-5">
+          {footer}
+        </div>
       )}
     </>
   );
@@ -149,12 +220,14 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
   } as const;
 
   return createPortal(
-    // The backdrop is a pointer shortcut; keyboards close with Escape or the Close button.
+    // The backdrop is a pointer shortcut; keyboards close with Escape or the Close button. A dialog hangs
+    // from a fixed top edge, so one that grows or shrinks (tabs, panels, an error line) does not jump.
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
     // biome-ignore lint/a11y/useKeyWithClickEvents: see above
     <div
+      ref={backdropRef}
       data-testid="popup-backdrop"
-      className={`fixed inset-0 z-50 flex bg-black/60 ${sheet ? "items-end" : "items-center justify-center p-4"}`}
+      className={`fixed inset-0 z-50 flex bg-black/60 ${sheet ? "items-end" : "items-start justify-center p-2 pt-[5dvh] sm:p-4 sm:pt-[8dvh]"}`}
       onPointerDown={onBackdropPointerDown}
       onClick={onBackdropClick}
     >

@@ -9,6 +9,7 @@ export interface SwitchProps {
 }
 
 export function Switch({ checked, onChange, label, id, disabled = false }: SwitchProps) {
+  // The track stays small; the button around it is the full press target on phones.
   return (
     <button
       type="button"
@@ -18,12 +19,16 @@ export function Switch({ checked, onChange, label, id, disabled = false }: Switc
       aria-label={label}
       disabled={disabled}
       onClick={() => onChange(!checked)}
-      className={`relative inline-flex h-6 w-11 shrink-0 items-center rounded-full transition-colors disabled:opacity-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400 ${checked ? "bg-amber-500" : "bg-white/15"}`}
+      className="tap-target group inline-flex shrink-0 items-center justify-center rounded-full disabled:opacity-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400"
     >
       <span
         aria-hidden="true"
-        className={`inline-block h-5 w-5 rounded-full bg-white shadow transition-transform ${checked ? "translate-x-5.5" : "translate-x-0.5"}`}
-      />
+        className={`relative inline-flex h-6 w-11 items-center rounded-full transition-colors ${checked ? "bg-amber-500" : "bg-white/15"}`}
+      >
+        <span
+          className={`inline-block h-5 w-5 rounded-full bg-white shadow transition-transform ${checked ? "translate-x-5.5" : "translate-x-0.5"}`}
+        />
+      </span>
     </button>
   );
 }

@@ -1,3 +1,5 @@
+import type { KeyboardEvent } from "react";
+
 export interface Tab<T extends string> {
   id: T;
   label: string;
@@ -12,6 +14,15 @@ export interface TabBarProps<T extends string> {
   "aria-label"?: string;
 }
 
+/** The tab a key moves to from `index` among `count` tabs (arrows wrap, Home and End jump), or undefined. */
+export function tabForKey(key: string, index: number, count: number): number | undefined {
+  if (key === "ArrowRight") return (index + 1) % count;
+  if (key === "ArrowLeft") return (index - 1 + count) % count;
+  if (key === "Home") return 0;
+  if (key === "End") return count - 1;
+  return undefined;
+}
+
 export function TabBar<T extends string>({
   tabs,
   active,
@@ -20,10 +31,21 @@ export function TabBar<T extends string>({
   "aria-label": ariaLabel,
 }: TabBarProps<T>) {
   const pill = variant === "pill";
+  // One tab stop for the whole row: the arrow keys move between the tabs and choose as they go.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const current = tabs.findIndex((tab) => tab.id === active);
+    const next = tabForKey(event.key, Math.max(0, current), tabs.length);
+    const tab = next === undefined ? undefined : tabs[next];
+    if (!tab) return;
+    event.preventDefault();
+    onChange(tab.id);
+    event.currentTarget.querySelectorAll<HTMLElement>("[role='tab']")[next ?? 0]?.focus();
+  };
   return (
     <div
       role="tablist"
       aria-label={ariaLabel}
+      onKeyDown={onKeyDown}
       className={pill ? "flex rounded-xl bg-white/5 p-1" : "flex gap-5 border-b border-white/10"}
     >
       {tabs.map((tab) => {
@@ -37,8 +59,9 @@ export function TabBar<T extends string>({
             type="button"
             role="tab"
             aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
             onClick={() => onChange(tab.id)}
-            className={`text-sm transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${look}`}
+            className={`tap-target text-sm transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${look}`}
           >
             {tab.label}
           </button>

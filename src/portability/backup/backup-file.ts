@@ -1,3 +1,4 @@
+import { sweepOrphanAttachments } from "../../data/attachment-sweep";
 import { TABLE_NAMES } from "../../data/db";
 import type {
   Attachment,
@@ -107,15 +108,19 @@ export function backupBlob(tables: DatabaseContent, exportedAt: Date): Blob {
 }
 
 /**
- * Writes every row of every table to "elvaro-backup.json" and reports it with a toast. A failure to
- * read or to share ends the export without a toast; the returned promise never rejects.
+ * Writes every row of every table to "elvaro-backup.json" and reports it with a toast. Photos that no
+ * entry lists are swept first, so the file does not carry them. A failure to read or to share ends the
+ * export without a toast; the returned promise never rejects, and resolves true once the file is out.
  */
-export async function exportBackup(mode: DeliveryMode = "save", exportedAt = new Date()): Promise<void> {
+export async function exportBackup(mode: DeliveryMode = "save", exportedAt = new Date()): Promise<boolean> {
   try {
+    await sweepOrphanAttachments().catch((error: unknown) => console.warn("Photo sweep failed:", error));
     const file = backupBlob(await readAllTables(), exportedAt);
     const result = await deliverFile(BACKUP_FILE_NAME, file, BACKUP_MIME_TYPE, mode);
     showSuccess(deliveryMessage(result, "Backup"));
+    return true;
   } catch (error) {
     console.warn("Backup export failed:", error);
+    return false;
   }
 }

@@ -214,7 +214,7 @@ describe("exportBackup", () => {
   it("ends without a toast and without rejecting when sharing fails", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.mocked(deliverFile).mockRejectedValue(new Error("share sheet failed"));
-    await expect(exportBackup("share")).resolves.toBeUndefined();
+    await expect(exportBackup("share")).resolves.toBe(false);
     expect(showSuccess).not.toHaveBeenCalled();
     expect(showError).not.toHaveBeenCalled();
   });

@@ -1,6 +1,7 @@
 import { BUILTIN_CATEGORIES, CUSTOM_CATEGORY_PREFIX } from "../../data/categories";
 import { CHARGE_UNIT, type FuelEntry, type ServiceRecord } from "../../data/entities";
 import type { ImportBatch, ImportSkips } from "../../data/import-ops";
+import { numberFromCleaned, parseLooseNumber } from "../../data/loose-number";
 import { idSource } from "../../data/new-id";
 import { CSV_COLUMNS, restoreFormula } from "./csv-export";
 import {
@@ -23,6 +24,9 @@ import {
   type RowKind,
   sectionKind,
 } from "./import-formats";
+
+/** The forms read typed numbers with the same rule, so it lives in the data layer. */
+export { parseLooseNumber };
 
 // Normalised header → column.
 const HEADER_ALIASES: ReadonlyMap<string, ImportColumn> = new Map(
@@ -131,43 +135,13 @@ export function importVolumeUnit(text: string | undefined, fallback: string): st
   return VOLUME_UNIT_WORDS.get(word(text)) ?? fallback;
 }
 
-const LOOSE_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)$/;
-const PLAIN_NUMBER = /^-?\d+(?:\.\d+)?$/;
-
-/**
- * A number written in most styles: units, currency signs and spaces are ignored, a comma before exactly
- * three digits is a thousands separator, another comma a decimal mark. Anything still ambiguous, such as
- * 1.234,56, gives undefined rather than a guess.
- */
-export function parseLooseNumber(text: string | null | undefined): number | undefined {
-  if (text === undefined || text === null || text === "") return undefined;
-  // Most fields are plain numbers already; they skip the cleaning, which would leave them as they are.
-  if (PLAIN_NUMBER.test(text)) {
-    const value = Number(text);
-    if (!Number.isFinite(value)) return undefined;
-    return value === 0 ? 0 : value;
-  }
-  const cleaned = text
-    .replace(/[^0-9.,-]/g, "")
-    .replace(/,(?=\d{3}(?!\d))/g, "")
-    .replace(",", ".");
-  return looseValue(cleaned);
-}
-
-function looseValue(cleaned: string): number | undefined {
-  if (!LOOSE_NUMBER.test(cleaned)) return undefined;
-  const value = Number(cleaned);
-  if (!Number.isFinite(value)) return undefined;
-  return value === 0 ? 0 : value; // no -0 from "-0"
-}
-
 /**
  * A number from a file known to write decimal commas: every point is a thousands separator and the
  * comma is the decimal mark, so 1.234,56 is 1234.56 and 12.345 is twelve thousand.
  */
 export function parseDecimalCommaNumber(text: string | null | undefined): number | undefined {
   if (text === undefined || text === null || text === "") return undefined;
-  return looseValue(
+  return numberFromCleaned(
     text
       .replace(/[^0-9.,-]/g, "")
       .replaceAll(".", "")
@@ -731,6 +705,8 @@ export async function readImportCsv(
 // The confirmation panel and its toasts.
 
 export const NO_IMPORTABLE_ROWS = "No importable rows found in that file.";
+/** A commit the database refused for a reason the user cannot act on: nothing was added. */
+export const IMPORT_FAILED = "The import failed — nothing was added.";
 
 /** A batch with nothing to add: report `NO_IMPORTABLE_ROWS` and keep any import already pending. */
 export function isEmptyImport(batch: Pick<ImportBatch, "records" | "fuel">): boolean {

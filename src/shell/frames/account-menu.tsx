@@ -1,6 +1,7 @@
 import { Menu } from "lucide-react";
 import { useEffect, useId, useRef } from "react";
 import { useAuth } from "../../account/auth-provider";
+import { claimEscape } from "../../modals/escape-claims";
 import { appVersionText } from "../platform";
 import { siteUrl } from "../site-pages";
 import { type MenuEntry, menuGroups, useMenuAction } from "./menu-entries";
@@ -14,11 +15,12 @@ export interface AccountMenuProps {
 }
 
 const ENTRY_CLASSES =
-  "flex w-full items-center gap-3 px-3 py-2 text-left text-sm transition-colors hover:bg-white/5 focus-visible:bg-white/5 focus-visible:outline-none";
+  "tap-target flex w-full items-center gap-3 px-3 py-2 text-left text-sm transition-colors hover:bg-white/5 focus-visible:bg-white/5 focus-visible:outline-none";
 
 /** The web menu button with its drop-down, 224 px wide under the button and aligned to its right edge. */
 export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: AccountMenuProps) {
   const containerRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
   const panelId = useId();
   const run = useMenuAction(onClose, signOut);
   const { signInAvailable } = useAuth();
@@ -32,6 +34,15 @@ export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: Acco
     };
     document.addEventListener("pointerdown", onPointerDown);
     return () => document.removeEventListener("pointerdown", onPointerDown);
+  }, [open, onClose]);
+
+  // Escape closes the open menu (and only it) and puts the focus back on its button.
+  useEffect(() => {
+    if (!open) return;
+    return claimEscape(() => {
+      onClose();
+      buttonRef.current?.focus();
+    });
   }, [open, onClose]);
 
   const entry = (item: MenuEntry) => {
@@ -72,12 +83,13 @@ export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: Acco
   return (
     <div ref={containerRef} className="relative shrink-0">
       <button
+        ref={buttonRef}
         type="button"
         aria-label="Menu"
         aria-expanded={open}
         aria-controls={panelId}
         onClick={onToggle}
-        className="flex size-9 items-center justify-center rounded-lg text-gray-300 hover:bg-white/10 hover:text-white focus-visible:outline-2 focus-visible:outline-amber-400"
+        className="tap-target flex size-9 items-center justify-center rounded-lg text-gray-300 hover:bg-white/10 hover:text-white focus-visible:outline-2 focus-visible:outline-amber-400"
       >
         <Menu size={20} aria-hidden="true" />
       </button>

@@ -8,7 +8,7 @@ import { UserAvatar } from "./user-avatar";
 import { cachedUserPhoto } from "./user-photo-cache";
 
 const ICON_BUTTON =
-  "flex size-10 shrink-0 items-center justify-center rounded-full text-gray-200 active:bg-white/10 focus-visible:outline-2 focus-visible:outline-amber-400";
+  "tap-target flex size-10 shrink-0 items-center justify-center rounded-full text-gray-200 active:bg-white/10 focus-visible:outline-2 focus-visible:outline-amber-400";
 
 /** Android's frame: an app bar under the status bar, with a navigation drawer from the left. */
 export function AndroidFrame({ children }: FrameProps) {
@@ -45,7 +45,7 @@ export function AndroidFrame({ children }: FrameProps) {
           )}
         </div>
       </header>
-      <div className="flex-1">{children}</div>
+      <div className="flex flex-1 flex-col">{children}</div>
       <NavigationDrawer
         open={menuOpen}
         onClose={closeMenu}

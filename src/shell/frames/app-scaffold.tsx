@@ -92,7 +92,7 @@ export function SignInButton() {
     <button
       type="button"
       onClick={() => dispatch(openModal("auth", { initialView: "signIn" }))}
-      className="h-8 shrink-0 rounded-lg bg-amber-500 px-3 text-sm font-semibold text-gray-950 hover:bg-amber-400 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400"
+      className="tap-target h-8 shrink-0 rounded-lg bg-amber-500 px-3 text-sm font-semibold text-gray-950 hover:bg-amber-400 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400"
     >
       Sign In
     </button>

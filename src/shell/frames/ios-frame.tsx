@@ -44,7 +44,7 @@ export function IosFrame({ children }: FrameProps) {
           </div>
         </div>
       </header>
-      <div className="flex-1">{children}</div>
+      <div className="flex flex-1 flex-col">{children}</div>
       <MenuSheet open={menuOpen} onClose={closeMenu} user={user} cachedPhoto={photo} signOut={signOut} />
     </div>
   );

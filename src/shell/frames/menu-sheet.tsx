@@ -2,6 +2,8 @@ import { User } from "lucide-react";
 import { AnimatePresence, animate, motion, type PanInfo, useMotionValue } from "motion/react";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { useModalLayer } from "../../modals/controls/modal-layers";
+import { claimEscape } from "../../modals/escape-claims";
 import { type AppMenuProps, MenuBody, MenuBrand, MenuIdentity } from "./navigation-drawer";
 import { type AvatarUser, userName } from "./user-avatar";
 
@@ -52,7 +54,20 @@ function SheetPanel({ onClose, user, cachedPhoto, signOut }: Omit<AppMenuProps, 
   const panelRef = useRef<HTMLDivElement>(null);
   const dragY = useMotionValue(0);
 
-  useEffect(() => panelRef.current?.focus(), []);
+  const close = useRef(onClose);
+  close.current = onClose;
+  const layerRef = useRef<HTMLDivElement>(null);
+  useModalLayer(layerRef);
+  // Opens with the focus inside; Escape closes it, and the focus goes back to the button that opened it.
+  useEffect(() => {
+    const opener = document.activeElement;
+    panelRef.current?.focus();
+    const release = claimEscape(() => close.current());
+    return () => {
+      release();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
 
   const onPan = (_event: PointerEvent, info: PanInfo) => dragY.set(sheetOffsetForDrag(info.offset.y));
   const onPanEnd = (_event: PointerEvent, info: PanInfo) => {
@@ -61,7 +76,7 @@ function SheetPanel({ onClose, user, cachedPhoto, signOut }: Omit<AppMenuProps, 
   };
 
   return (
-    <div className="fixed inset-0 z-40 flex items-end">
+    <div ref={layerRef} className="fixed inset-0 z-40 flex items-end">
       <motion.div
         data-testid="menu-scrim"
         aria-hidden="true"

@@ -3,6 +3,8 @@ import { AnimatePresence, animate, motion, type PanInfo, useMotionValue } from "
 import { Fragment, type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useAuth } from "../../account/auth-provider";
+import { useModalLayer } from "../../modals/controls/modal-layers";
+import { claimEscape } from "../../modals/escape-claims";
 import { hapticLight } from "../platform";
 import { openSitePageInApp } from "../site-pages";
 import { Logo } from "./app-scaffold";
@@ -91,7 +93,7 @@ export function MenuBody({
           </Fragment>
         ))}
       </nav>
-      <p className="mt-auto flex items-center justify-center gap-2 px-4 pt-4 pb-2 text-xs text-gray-500">
+      <p className="mt-auto flex items-center justify-center gap-1 px-4 pt-4 pb-2 text-xs text-gray-500">
         {MENU_FOOTER_LINKS.map(({ label, path }, index) => (
           <Fragment key={path}>
             {index > 0 && <span aria-hidden="true">·</span>}
@@ -99,7 +101,7 @@ export function MenuBody({
             <button
               type="button"
               onClick={() => void openSitePageInApp(path)}
-              className="hover:text-gray-300"
+              className="tap-target rounded-lg px-1 hover:text-gray-300 focus-visible:outline-2 focus-visible:outline-amber-400"
             >
               {label}
             </button>
@@ -161,7 +163,20 @@ function DrawerPanel({ onClose, user, cachedPhoto, signOut }: Omit<AppMenuProps,
   const panelRef = useRef<HTMLDivElement>(null);
   const dragX = useMotionValue(0);
 
-  useEffect(() => panelRef.current?.focus(), []);
+  const close = useRef(onClose);
+  close.current = onClose;
+  const layerRef = useRef<HTMLDivElement>(null);
+  useModalLayer(layerRef);
+  // Opens with the focus inside; Escape closes it, and the focus goes back to the button that opened it.
+  useEffect(() => {
+    const opener = document.activeElement;
+    panelRef.current?.focus();
+    const release = claimEscape(() => close.current());
+    return () => {
+      release();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
+  }, []);
 
   const onPan = (_event: PointerEvent, info: PanInfo) => dragX.set(drawerOffsetForDrag(info.offset.x));
   const onPanEnd = (_event: PointerEvent, info: PanInfo) => {
@@ -170,7 +185,7 @@ function DrawerPanel({ onClose, user, cachedPhoto, signOut }: Omit<AppMenuProps,
   };
 
   return (
-    <div className="fixed inset-0 z-40">
+    <div ref={layerRef} className="fixed inset-0 z-40">
       <motion.div
         data-testid="menu-scrim"
         aria-hidden="true"

@@ -72,7 +72,7 @@ export function WebFrame({ children }: FrameProps) {
             ref={logoRef}
             data-room="logo"
             href={siteUrl("/")}
-            className="shrink-0 rounded-lg focus-visible:outline-2 focus-visible:outline-amber-400"
+            className="tap-target flex shrink-0 items-center rounded-lg focus-visible:outline-2 focus-visible:outline-amber-400"
           >
             <Logo />
           </a>
@@ -98,7 +98,7 @@ export function WebFrame({ children }: FrameProps) {
                 type="button"
                 aria-label="Account & settings"
                 onClick={openSettings}
-                className="flex h-9 max-w-48 items-center gap-2 rounded-full border border-white/10 bg-white/5 pr-3 pl-1.5 text-sm text-gray-200 hover:bg-white/10 focus-visible:outline-2 focus-visible:outline-amber-400"
+                className="tap-target flex h-9 max-w-48 items-center gap-2 rounded-full border border-white/10 bg-white/5 pr-3 pl-1.5 text-sm text-gray-200 hover:bg-white/10 focus-visible:outline-2 focus-visible:outline-amber-400"
               >
                 <UserAvatar user={user} cachedPhoto={photo} size={24} />
                 <span className="hidden truncate sm:inline">{userName(user)}</span>
@@ -118,7 +118,7 @@ export function WebFrame({ children }: FrameProps) {
           </div>
         </div>
       </header>
-      <div className="flex-1 pt-16">{children}</div>
+      <div className="flex flex-1 flex-col pt-16">{children}</div>
       <footer className="hidden items-center justify-center gap-2 py-6 text-xs text-gray-500 md:flex">
         <a href={siteUrl("/help")} className="hover:text-gray-300">
           Help

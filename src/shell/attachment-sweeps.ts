@@ -1,0 +1,26 @@
+import { sweepOrphanAttachments } from "../data/attachment-sweep";
+import { whenIdle } from "./platform";
+
+/** At most one sweep in this long when the page keeps being hidden and shown. */
+const SWEEP_INTERVAL_MS = 10 * 60_000;
+
+let started = false;
+let lastSweep = Number.NEGATIVE_INFINITY;
+
+function sweep(): void {
+  lastSweep = Date.now();
+  sweepOrphanAttachments().catch((error: unknown) => console.warn("Photo sweep failed:", error));
+}
+
+/**
+ * Removes photos that no entry lists once the app is idle after start, and again when the page is put
+ * away (the user is not waiting on it then); a backup sweeps on its own before it reads. Once a run.
+ */
+export function startAttachmentSweeps(): void {
+  if (started || typeof document === "undefined") return;
+  started = true;
+  whenIdle(sweep);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden" && Date.now() - lastSweep >= SWEEP_INTERVAL_MS) whenIdle(sweep);
+  });
+}
