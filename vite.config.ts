@@ -141,6 +141,12 @@ export default defineConfig({
     // Last, once the worker's files are written too.
     precompress(),
   ],
+  // The PDF worker loads the writer on demand, which takes a module worker; its chunks for the writer's
+  // unused renderers stay out of the precache as the page's do.
+  worker: {
+    format: "es",
+    plugins: () => [collectLazySdkChunks()],
+  },
   build: {
     target: "es2022",
     sourcemap: false,

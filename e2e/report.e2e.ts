@@ -87,3 +87,54 @@ test("the Stats tab's report button downloads a service-history PDF holding the 
   expect(first?.indexOf("Main Street Garage")).toBeLessThan(first?.indexOf("Quick Lube") ?? -1);
   expect(first).toContain("Page 1 of 1");
 });
+
+test("offline, once the service worker controls the page, the report is drawn in a worker and downloads", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/app");
+  await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+    }
+  });
+  const at = Date.UTC(2024, 0, 1);
+  await seedTables(page, {
+    vehicles: [
+      { id: "v1", createdAt: at, updatedAt: at, kind: "car", name: "Offline Van", color: "#60a5fa" },
+    ],
+    records: [
+      {
+        id: "r1",
+        vehicleId: "v1",
+        kind: "service",
+        categoryId: "tires",
+        date: "2024-04-02",
+        odometer: 12000,
+        cost: 310,
+        vendor: "Tread Works",
+        attachmentIds: [],
+        createdAt: at,
+        updatedAt: at,
+      },
+    ],
+  });
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole("button", { name: "Stats", exact: true }).click();
+  await page.getByRole("button", { name: "PDF report" }).click();
+  const sheet = page.getByRole("dialog", { name: "Service history report" });
+  const workerStarted = page.waitForEvent("worker", (worker) => worker.url().includes("service-history"));
+  const downloading = page.waitForEvent("download");
+  await sheet.getByRole("button", { name: "Generate PDF" }).click();
+  await workerStarted;
+  const [text, ...rest] = await pdfText(await (await downloading).path());
+  await context.setOffline(false);
+  expect(rest).toEqual([]);
+  expect(text).toContain("Offline Van");
+  expect(text).toContain("Tread Works");
+  await expect(page.getByText("Service history PDF generated")).toBeVisible();
+});

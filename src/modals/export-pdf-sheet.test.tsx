@@ -18,6 +18,27 @@ vi.mock("./toasts", () => ({ showSuccess: vi.fn(), showError: vi.fn() }));
 
 const FILE_NAME = "elvaro-service-history-old-blue.pdf";
 
+/** Stands in for the report worker, which jsdom cannot run: it keeps what it was sent and answers on cue. */
+class FakeWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  posted: unknown[] = [];
+  terminated = false;
+  postMessage(message: unknown) {
+    this.posted.push(message);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  reply(data: unknown) {
+    this.onmessage?.(new MessageEvent("message", { data }));
+  }
+  fail(message: string) {
+    this.onerror?.(new ErrorEvent("error", { message }));
+  }
+}
+
 beforeEach(async () => {
   vi.clearAllMocks();
   await Promise.all(TABLE_NAMES.map((name) => db.table(name).clear()));
@@ -26,6 +47,7 @@ afterEach(() => {
   installPlatformForTests();
   setHapticsServiceForTests(undefined);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 async function storeOldBlue() {
@@ -130,6 +152,45 @@ describe("ExportPdfSheet — generating", () => {
     expect(onClose).not.toHaveBeenCalled();
     await waitFor(() => expect(button("Generate PDF").disabled).toBe(false));
   });
+
+  it.each([
+    ["fails to load or throws", (worker: FakeWorker) => worker.fail("Failed to fetch the worker")],
+    ["replies with an error", (worker: FakeWorker) => worker.reply({ ok: false, message: "layout failed" })],
+  ])(
+    "a report worker that %s gives an error toast, delivers nothing and is stopped",
+    async (_, misbehave) => {
+      const workers: FakeWorker[] = [];
+      vi.stubGlobal(
+        "Worker",
+        class extends FakeWorker {
+          constructor() {
+            super();
+            workers.push(this);
+          }
+        },
+      );
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      await storeOldBlue();
+      const { onClose } = renderSheet();
+      await ready();
+
+      fireEvent.click(button("Generate PDF"));
+      await waitFor(() => expect(workers[0]?.posted).toHaveLength(1));
+      const worker = workers[0] as FakeWorker;
+      expect(worker.posted[0]).toMatchObject({
+        vehicle: { name: "Old Blue" },
+        settings: { currency: "USD" },
+      });
+      misbehave(worker);
+      await waitFor(() =>
+        expect(showError).toHaveBeenCalledWith("Could not generate the PDF. Please try again."),
+      );
+      expect(worker.terminated).toBe(true);
+      expect(deliverFile).not.toHaveBeenCalled();
+      expect(onClose).not.toHaveBeenCalled();
+      await waitFor(() => expect(button("Generate PDF").disabled).toBe(false));
+    },
+  );
 
   it.each([
     [

@@ -6,7 +6,7 @@ import { fuelForVehicle, recordsForVehicle, resolveActiveVehicle } from "../data
 import { finiteOr, finiteOrUndefined, textOf } from "../data/row-values";
 import { selectSettings } from "../data/settings-slice";
 import { type DeliveryMode, type DeliveryResult, deliverFile } from "../portability/deliver-file";
-import { generateServiceHistoryPdf, serviceHistoryFileName } from "../portability/pdf/service-history-pdf";
+import { makeServiceHistoryPdf, serviceHistoryFileName } from "../portability/pdf/service-history-pdf";
 import { useAppSelector } from "../shell/hooks";
 import { hapticMedium, isNativeApp } from "../shell/platform";
 import { Button } from "./controls/button";
@@ -72,7 +72,7 @@ export function ExportPdfSheet({ isOpen, onClose }: ModalComponentProps<"exportP
     hapticMedium();
     setBusy(true);
     try {
-      const bytes = await generateServiceHistoryPdf(vehicle, records, fuel, settings);
+      const bytes = await makeServiceHistoryPdf(vehicle, records, fuel, settings);
       const result = await deliverFile(serviceHistoryFileName(vehicle.name), bytes, "application/pdf", mode);
       showSuccess(deliveredText(result));
       onClose();
