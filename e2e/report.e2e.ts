@@ -125,9 +125,10 @@ test("offline, once the service worker controls the page, the report is drawn in
   await context.setOffline(true);
   await page.reload();
   await page.getByRole("button", { name: "Stats", exact: true }).click();
+  // Opening the sheet starts the report worker, which loads the writer while the sheet is read.
+  const workerStarted = page.waitForEvent("worker", (worker) => worker.url().includes("service-history"));
   await page.getByRole("button", { name: "PDF report" }).click();
   const sheet = page.getByRole("dialog", { name: "Service history report" });
-  const workerStarted = page.waitForEvent("worker", (worker) => worker.url().includes("service-history"));
   const downloading = page.waitForEvent("download");
   await sheet.getByRole("button", { name: "Generate PDF" }).click();
   await workerStarted;

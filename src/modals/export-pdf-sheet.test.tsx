@@ -19,7 +19,11 @@ vi.mock("./toasts", () => ({ showSuccess: vi.fn(), showError: vi.fn() }));
 const FILE_NAME = "elvaro-service-history-old-blue.pdf";
 
 /** Stands in for the report worker, which jsdom cannot run: it keeps what it was sent and answers on cue. */
+const fakeWorkers: FakeWorker[] = [];
 class FakeWorker {
+  constructor() {
+    fakeWorkers.push(this);
+  }
   onmessage: ((event: MessageEvent) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: (() => void) | null = null;
@@ -48,6 +52,8 @@ afterEach(() => {
   setHapticsServiceForTests(undefined);
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  // The sheet keeps its worker for the session: a live fake is made to fail so the next test starts anew.
+  for (const worker of fakeWorkers.splice(0)) if (!worker.terminated) worker.fail("test over");
 });
 
 async function storeOldBlue() {
@@ -154,38 +160,38 @@ describe("ExportPdfSheet — generating", () => {
   });
 
   it.each([
-    ["fails to load or throws", (worker: FakeWorker) => worker.fail("Failed to fetch the worker")],
-    ["replies with an error", (worker: FakeWorker) => worker.reply({ ok: false, message: "layout failed" })],
-  ])(
-    "a report worker that %s gives an error toast, delivers nothing and is stopped",
-    async (_, misbehave) => {
-      const workers: FakeWorker[] = [];
-      vi.stubGlobal(
-        "Worker",
-        class extends FakeWorker {
-          constructor() {
-            super();
-            workers.push(this);
-          }
-        },
-      );
+    ["fails to load or throws", (worker: FakeWorker) => worker.fail("Failed to fetch the worker"), true],
+    [
+      "replies with an error",
+      (worker: FakeWorker, id: number) => worker.reply({ id, ok: false, message: "layout failed" }),
+      false,
+    ],
+  ] as const)(
+    "a report worker that %s gives an error toast and delivers nothing",
+    async (_, misbehave, stopped) => {
+      vi.stubGlobal("Worker", FakeWorker);
       vi.spyOn(console, "error").mockImplementation(() => {});
       await storeOldBlue();
       const { onClose } = renderSheet();
       await ready();
 
       fireEvent.click(button("Generate PDF"));
-      await waitFor(() => expect(workers[0]?.posted).toHaveLength(1));
-      const worker = workers[0] as FakeWorker;
-      expect(worker.posted[0]).toMatchObject({
+      await waitFor(() => expect(fakeWorkers[0]?.posted).toHaveLength(2));
+      const worker = fakeWorkers[0] as FakeWorker;
+      // Opening the sheet has the worker load the writer; the press sends the rows.
+      expect(worker.posted[0]).toEqual({ kind: "prepare" });
+      const request = worker.posted[1] as { id: number };
+      expect(request).toMatchObject({
+        kind: "draw",
         vehicle: { name: "Old Blue" },
         settings: { currency: "USD" },
       });
-      misbehave(worker);
+      misbehave(worker, request.id);
       await waitFor(() =>
         expect(showError).toHaveBeenCalledWith("Could not generate the PDF. Please try again."),
       );
-      expect(worker.terminated).toBe(true);
+      // A broken worker is given up; one that only failed this report serves the next.
+      expect(worker.terminated).toBe(stopped);
       expect(deliverFile).not.toHaveBeenCalled();
       expect(onClose).not.toHaveBeenCalled();
       await waitFor(() => expect(button("Generate PDF").disabled).toBe(false));

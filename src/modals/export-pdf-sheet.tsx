@@ -1,12 +1,16 @@
 import { Download, FileText, Share2 } from "lucide-react";
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { FuelEntry, ServiceRecord, Vehicle } from "../data/entities";
 import { formatMoney } from "../data/format";
 import { fuelForVehicle, recordsForVehicle, resolveActiveVehicle } from "../data/live-queries";
 import { finiteOr, finiteOrUndefined, textOf } from "../data/row-values";
 import { selectSettings } from "../data/settings-slice";
 import { type DeliveryMode, type DeliveryResult, deliverFile } from "../portability/deliver-file";
-import { makeServiceHistoryPdf, serviceHistoryFileName } from "../portability/pdf/service-history-pdf";
+import {
+  makeServiceHistoryPdf,
+  prepareServiceHistoryPdf,
+  serviceHistoryFileName,
+} from "../portability/pdf/service-history-pdf";
 import { useAppSelector } from "../shell/hooks";
 import { hapticMedium, isNativeApp } from "../shell/platform";
 import { Button } from "./controls/button";
@@ -60,6 +64,11 @@ export function ExportPdfSheet({ isOpen, onClose }: ModalComponentProps<"exportP
   const [busy, setBusy] = useState(false);
   // The state flag disables the buttons; the ref also stops a second press that lands before the re-render.
   const running = useRef(false);
+
+  // The writer loads in the worker while the user reads the sheet.
+  useEffect(() => {
+    if (isOpen) prepareServiceHistoryPdf();
+  }, [isOpen]);
 
   const figures = useMemo(() => previewFigures(records ?? EMPTY, fuel ?? EMPTY), [records, fuel]);
   const name = textOf(vehicle?.name);
