@@ -1,4 +1,3 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import { X } from "lucide-react";
 import { animate, motion, type PanInfo, useMotionValue } from "motion/react";
 import {
@@ -12,6 +11,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { isNativeApp } from "../../shell/platform";
+import { DialogLayer, DialogTitle } from "./dialog-layer";
 import { focusToastControl, toastControls, useModalLayer } from "./modal-layers";
 
 export interface PopupProps {
@@ -176,9 +176,9 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
 
   const header = (
     <div className="flex items-center gap-3 px-4 py-4 sm:px-5">
-      <Dialog.Title className="flex min-w-0 flex-1 items-center gap-2 text-lg font-semibold text-gray-100">
+      <DialogTitle className="flex min-w-0 flex-1 items-center gap-2 text-lg font-semibold text-gray-100">
         {title}
-      </Dialog.Title>
+      </DialogTitle>
       <button
         type="button"
         aria-label="Close"
@@ -206,88 +206,70 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
 
   const dialogAttributes = {
     ref: frameRef,
-    "aria-modal": true,
     tabIndex: -1,
     onKeyDown,
     // Clicks inside the frame never reach the backdrop.
     onClick: (event: ReactMouseEvent) => event.stopPropagation(),
   } as const;
 
-  // The layers under the frame are made inert rather than trapped, so that the toast list stays live;
-  // the primitive's own modal mode would hold the focus away from it. Escape belongs to the modal host,
-  // which knows which modals may close; presses outside are the backdrop's, and the focus is placed and
-  // given back by the frame, which knows the openers of stacked frames.
-  const content = (frame: ReactNode) => (
-    <Dialog.Content
-      asChild
-      aria-describedby={undefined}
-      onOpenAutoFocus={(event) => event.preventDefault()}
-      onCloseAutoFocus={(event) => event.preventDefault()}
-      onEscapeKeyDown={(event) => event.preventDefault()}
-      onInteractOutside={(event) => event.preventDefault()}
-    >
-      {frame}
-    </Dialog.Content>
-  );
-
   return createPortal(
     // The backdrop is a pointer shortcut; keyboards close with Escape or the Close button. A dialog hangs
     // from a fixed top edge, so one that grows or shrinks (tabs, panels, an error line) does not jump.
-    <Dialog.Root open modal={false} onOpenChange={(open) => open || onClose()}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
-      <div
-        ref={backdropRef}
-        data-testid="popup-backdrop"
-        className={`fixed inset-0 z-50 flex bg-black/60 ${sheet ? "items-end" : "items-start justify-center p-2 pt-[5dvh] sm:p-4 sm:pt-[8dvh]"}`}
-        onPointerDown={onBackdropPointerDown}
-        onClick={onBackdropClick}
-      >
-        {sheet
-          ? content(
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div
+      ref={backdropRef}
+      data-testid="popup-backdrop"
+      className={`fixed inset-0 z-50 flex bg-black/60 ${sheet ? "items-end" : "items-start justify-center p-2 pt-[5dvh] sm:p-4 sm:pt-[8dvh]"}`}
+      onPointerDown={onBackdropPointerDown}
+      onClick={onBackdropClick}
+    >
+      {sheet ? (
+        <DialogLayer>
+          <motion.div
+            {...dialogAttributes}
+            data-variant="sheet"
+            initial={{ y: "100%" }}
+            animate={{ y: 0 }}
+            transition={{ type: "spring", stiffness: 380, damping: 38 }}
+            className="flex max-h-[88dvh] w-full flex-col outline-none"
+          >
+            {/* The drag moves an inner layer, so it never fights the slide-in of the outer one. */}
+            <motion.div
+              style={{ y: dragY }}
+              className="flex min-h-0 flex-1 flex-col rounded-t-3xl border-t border-white/10 bg-garage-panel pb-[env(safe-area-inset-bottom)] shadow-2xl"
+            >
               <motion.div
-                {...dialogAttributes}
-                data-variant="sheet"
-                initial={{ y: "100%" }}
-                animate={{ y: 0 }}
-                transition={{ type: "spring", stiffness: 380, damping: 38 }}
-                className="flex max-h-[88dvh] w-full flex-col outline-none"
+                data-testid="sheet-drag-area"
+                className="touch-none"
+                onPan={onPan}
+                onPanEnd={onPanEnd}
               >
-                {/* The drag moves an inner layer, so it never fights the slide-in of the outer one. */}
-                <motion.div
-                  style={{ y: dragY }}
-                  className="flex min-h-0 flex-1 flex-col rounded-t-3xl border-t border-white/10 bg-garage-panel pb-[env(safe-area-inset-bottom)] shadow-2xl"
-                >
-                  <motion.div
-                    data-testid="sheet-drag-area"
-                    className="touch-none"
-                    onPan={onPan}
-                    onPanEnd={onPanEnd}
-                  >
-                    <div className="flex justify-center pt-2.5" aria-hidden="true">
-                      <div className="h-1.5 w-10 rounded-full bg-white/25" />
-                    </div>
-                    {header}
-                  </motion.div>
-                  {body}
-                </motion.div>
-              </motion.div>,
-            )
-          : content(
-              <motion.div
-                {...dialogAttributes}
-                data-variant="dialog"
-                initial={{ opacity: 0, scale: 0.96 }}
-                animate={{ opacity: 1, scale: 1 }}
-                transition={{ duration: 0.18, ease: "easeOut" }}
-                className={`flex max-h-[90vh] w-full flex-col rounded-2xl border border-white/10 bg-garage-panel shadow-2xl outline-none ${wide ? "max-w-2xl" : "max-w-md"}`}
-              >
+                <div className="flex justify-center pt-2.5" aria-hidden="true">
+                  <div className="h-1.5 w-10 rounded-full bg-white/25" />
+                </div>
                 {header}
-                {body}
-              </motion.div>,
-            )}
-      </div>
-    </Dialog.Root>,
+              </motion.div>
+              {body}
+            </motion.div>
+          </motion.div>
+        </DialogLayer>
+      ) : (
+        <DialogLayer>
+          <motion.div
+            {...dialogAttributes}
+            data-variant="dialog"
+            initial={{ opacity: 0, scale: 0.96 }}
+            animate={{ opacity: 1, scale: 1 }}
+            transition={{ duration: 0.18, ease: "easeOut" }}
+            className={`flex max-h-[90vh] w-full flex-col rounded-2xl border border-white/10 bg-garage-panel shadow-2xl outline-none ${wide ? "max-w-2xl" : "max-w-md"}`}
+          >
+            {header}
+            {body}
+          </motion.div>
+        </DialogLayer>
+      )}
+    </div>,
     document.body,
   );
 }
