@@ -7,8 +7,14 @@ import { sitePages, sitePrecacheEntries } from "./site/build-site";
 
 const THEME_COLOR = "#0b0e13";
 
-// Chunks of the identity and analytics SDK load only when a configuration asks for them; precaching
-// them would download them on every install anyway.
+// Chunks left out of the precache. The identity and analytics SDK load only when a configuration asks
+// for them; precaching them would download them on every install anyway. The PDF writer's optional
+// HTML and SVG renderers and its sanitiser serve drawing methods the report never calls, so they never
+// load at all.
+const NOT_PRECACHED = [
+  /[\\/]node_modules[\\/](@?firebase|@capacitor-firebase)[\\/]/,
+  /[\\/]node_modules[\\/](html2canvas|canvg|dompurify)[\\/]/,
+];
 const lazySdkChunks = new Set<string>();
 function collectLazySdkChunks(): Plugin {
   return {
@@ -17,12 +23,53 @@ function collectLazySdkChunks(): Plugin {
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== "chunk" || chunk.isEntry) continue;
-        if (
-          chunk.moduleIds.some((id) => /[\\/]node_modules[\\/](@?firebase|@capacitor-firebase)[\\/]/.test(id))
-        ) {
+        if (chunk.moduleIds.some((id) => NOT_PRECACHED.some((pattern) => pattern.test(id)))) {
           lazySdkChunks.add(chunk.fileName);
         }
       }
+    },
+  };
+}
+
+// The web frame is drawn around the garage on every web start, but it is a dynamic import (the app
+// shells draw their own): hinting it in the page fetches it alongside the entry instead of one round
+// trip after it.
+function preloadWebFrame(): Plugin {
+  let base = "/";
+  return {
+    name: "elvaro:preload-web-frame",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const frame = Object.values(bundle).find(
+          (chunk) =>
+            chunk.type === "chunk" &&
+            /[\\/]src[\\/]shell[\\/]frames[\\/]web-frame\.tsx$/.test(chunk.facadeModuleId ?? ""),
+        );
+        if (frame?.type !== "chunk") return [];
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === "chunk") for (const next of chunk.imports) visit(next);
+        };
+        visit(frame.fileName);
+        // The entry and its own preloads are in the page already.
+        return [...files]
+          .filter((file) => !html.includes(`${base}${file}`))
+          .map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+            injectTo: "head" as const,
+          }));
+      },
     },
   };
 }
@@ -34,6 +81,7 @@ export default defineConfig({
     react(),
     tailwindcss(),
     collectLazySdkChunks(),
+    preloadWebFrame(),
     // Serving as a site: the toast styles as a file, this build's security headers beside index.html.
     toastStylesAsFile(),
     securityHeadersFile(),

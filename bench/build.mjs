@@ -62,15 +62,17 @@ const LAZY_LIBRARIES = [
 ];
 
 /**
- * The JavaScript a first visit of /app must download before the garage can run: the entry script of
- * index.html, its modulepreloads and everything they import statically; gzip -9 size of each.
+ * The JavaScript a first visit of /app downloads before the garage can be used: the entry script of
+ * index.html with its modulepreloads and everything they import statically, plus the `loaded` files the
+ * page fetched before its first paint (the platform frame and whatever else starts early); gzip -9 size
+ * of each, and the libraries among them that must wait for first use.
  */
-export function initialJavaScript(outDir, chunks) {
+export function initialJavaScript(outDir, chunks, loaded = []) {
   const html = readFileSync(join(outDir, "index.html"), "utf8");
   const found = [
     ...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="\/app\/([^"]+\.js)"/g),
   ];
-  const queue = found.map((m) => m[1]);
+  const queue = [...found.map((m) => m[1]), ...loaded];
   const seen = new Set();
   while (queue.length > 0) {
     const file = queue.shift();
@@ -88,4 +90,14 @@ export function initialJavaScript(outDir, chunks) {
     }
   }
   return { files: [...seen], gzipBytes, offenders };
+}
+
+// Parts of the PDF writer for drawing methods the report never calls: their chunks never load.
+const NEVER_LOADED = /[\\/]node_modules[\\/](html2canvas|canvg|dompurify)[\\/]/;
+
+/** The output chunks that hold only code the app never loads. */
+export function neverLoadedChunks(chunks) {
+  return [...chunks]
+    .filter(([, chunk]) => chunk.modules.some((id) => NEVER_LOADED.test(id)))
+    .map(([file]) => file);
 }

@@ -52,6 +52,47 @@ export function installProbes() {
   };
   window.__bench = bench;
 
+  // Main-thread tasks over 50 ms, and every input's time to the next paint (Event Timing, as INP uses).
+  bench.longTasks = [];
+  bench.interactions = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push({ t: e.startTime, d: e.duration });
+    }).observe({ type: "longtask", buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.interactionId) bench.interactions.push({ name: e.name, t: e.startTime, d: e.duration });
+      }
+    }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  } catch {
+    // An engine without these entry types leaves the lists empty; the rows then say so.
+  }
+
+  // Bytes held in Blobs the page made and has not let go of yet: they live outside the JS heap. A Blob
+  // made of other Blobs refers to their bytes without copying them, so those move to the new one's count.
+  bench.blobBytes = 0;
+  const NativeBlob = window.Blob;
+  const counted = new WeakMap();
+  const released = new FinalizationRegistry((holder) => {
+    bench.blobBytes -= holder.bytes;
+  });
+  window.Blob = new Proxy(NativeBlob, {
+    construct(target, args, newTarget) {
+      const blob = Reflect.construct(target, args, newTarget);
+      for (const part of Array.isArray(args[0]) ? args[0] : []) {
+        const holder = part instanceof NativeBlob ? counted.get(part) : undefined;
+        if (!holder) continue;
+        bench.blobBytes -= holder.bytes;
+        holder.bytes = 0;
+      }
+      const holder = { bytes: blob.size };
+      counted.set(blob, holder);
+      bench.blobBytes += blob.size;
+      released.register(blob, holder);
+      return blob;
+    },
+  });
+
   // Only the user's own input: a download link clicked by the app must not count as the press. A file
   // chooser's change is always the user's pick, though the automation's file setting is not "trusted".
   for (const type of ["click", "keydown"]) {
@@ -68,6 +109,8 @@ export function installProbes() {
     (event) => {
       if (event.target instanceof HTMLInputElement && event.target.type === "file") {
         bench.events.change = event.timeStamp;
+        // The raw limits read the very file the app was given.
+        bench.lastFile = event.target.files?.[0];
       }
     },
     true,

@@ -96,17 +96,40 @@ export async function rawBackup() {
   return { ms, bytes: new TextEncoder().encode(text).byteLength };
 }
 
-/** Papa.parse with its defaults of the CSV text kept in the page, in ms. */
-export function rawPapaParse() {
-  const text = window.__benchCsv;
+/**
+ * The file the app was last given, read as text and parsed by Papa with the options the app's reader
+ * passes (no header row, empty lines skipped, the same four separators to guess from), in ms.
+ */
+export async function rawCsvRead() {
+  const file = window.__bench.lastFile;
   const start = performance.now();
-  const result = window.Papa.parse(text);
+  const text = await file.text();
+  const result = window.Papa.parse(text, {
+    header: false,
+    skipEmptyLines: true,
+    delimitersToGuess: [",", ";", "\t", "|"],
+  });
   const ms = performance.now() - start;
   if (result.data.length < 2) throw new Error("Papa.parse read no rows");
   return ms;
 }
 
-/** jsPDF + autoTable with default styles over the vehicle's records, to PDF bytes, in ms. */
+/** The backup file the app was last given, read into bytes, decoded and parsed as JSON, in ms. */
+export async function rawBackupRead() {
+  const file = window.__bench.lastFile;
+  const start = performance.now();
+  const bytes = await file.arrayBuffer();
+  const document = JSON.parse(new TextDecoder().decode(bytes));
+  const ms = performance.now() - start;
+  if (!Array.isArray(document.records)) throw new Error("the backup has no records");
+  return ms;
+}
+
+/**
+ * jsPDF + autoTable with default styles over the vehicle's records, to PDF bytes, in ms. The font list
+ * is built once per document, as the app's report does: the writer would otherwise rebuild it for
+ * every cell it styles.
+ */
 export async function rawAutoTable(vehicleId) {
   const db = new window.Dexie("elvaro");
   await db.open();
@@ -123,6 +146,8 @@ export async function rawAutoTable(vehicleId) {
     ]);
   const start = performance.now();
   const doc = new window.jspdf.jsPDF();
+  const fonts = doc.getFontList();
+  doc.getFontList = () => fonts;
   window.autoTable(doc, { head: [["Date", "Odometer", "Service", "Vendor", "Cost"]], body });
   const bytes = doc.output("arraybuffer");
   const ms = performance.now() - start;
@@ -148,21 +173,4 @@ export async function rawCompress(base64) {
   bitmap.close();
   if (!url.startsWith("data:image/jpeg")) throw new Error("the canvas made no JPEG");
   return ms;
-}
-
-/** React mounting `count` plain two-line rows and the frame that paints them, in ms. */
-export async function rawReactRows(count) {
-  const rows = Array.from({ length: count }, (_, i) => ({
-    key: String(i),
-    title: `Oil & filter change ${i}`,
-    subtitle: `12 Mar · ${(120000 + i).toLocaleString("en-US")} km · City Garage`,
-  }));
-  const container = document.createElement("div");
-  document.body.append(container);
-  const start = performance.now();
-  const unmount = window.__benchRaw.renderRows(container, rows);
-  const end = await window.__bench.afterPaint();
-  unmount();
-  container.remove();
-  return end - start;
 }

@@ -1,7 +1,31 @@
-import { expect, type Page, test } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test as base, chromium, expect, type Page } from "@playwright/test";
 import { addFirstVehicle, dialog, openSettings, openTab, toast } from "./helpers";
 
 const ROWS = 200_000;
+
+// The page of a browser profile on disk, as a user's is. The default context keeps IndexedDB in memory,
+// and there this Chromium (150) writes the file's one transaction in over three minutes, against some
+// 25 s on disk: the journey would time out on the browser's test storage, not on the app.
+const test = base.extend({
+  page: async ({ baseURL, locale, timezoneId, launchOptions }, use) => {
+    const profile = mkdtempSync(join(tmpdir(), "elvaro-large-csv-"));
+    const context = await chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      baseURL,
+      locale,
+      timezoneId,
+    });
+    try {
+      await use(context.pages()[0] ?? (await context.newPage()));
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  },
+});
 
 /** Half service records, half fill-ups, one every few hours over some twenty years. */
 function bigCsv(): string {

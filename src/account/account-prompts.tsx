@@ -40,12 +40,5 @@ export function AccountPrompts() {
     window.history.replaceState(window.history.state, "", withoutAuthParameter(window.location));
   }, [signedIn, signInAvailable, dispatch]);
 
-  // The dialog's module starts fetching this platform's forms, so they are there when first needed.
-  useEffect(() => {
-    import("./auth-dialog")
-      .then((dialog) => dialog.preloadAuthForms())
-      .catch((error: unknown) => console.error("Failed to load the sign-in forms:", error));
-  }, []);
-
   return null;
 }

@@ -20,8 +20,8 @@ function FormsNotLoaded() {
 
 let loaded: AuthFormVariant | undefined;
 
-// Fetched when this module loads, which the account prompts start with the garage page, so the forms are
-// usually there before the dialog first opens.
+// Fetched when this module loads, that is with the dialog's first opening: most starts never need the
+// sign-in forms, so nothing fetches them with the garage.
 const variant: Promise<AuthFormVariant> = (VARIANTS[platformName] ?? VARIANTS.web)()
   .catch((error: unknown): AuthFormVariant => {
     console.error("Failed to load the sign-in forms:", error);

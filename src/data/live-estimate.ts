@@ -1,7 +1,53 @@
 import { useMemo } from "react";
 import { estimateCurrentOdometer } from "../insights/odometer-estimate";
-import type { Vehicle } from "./entities";
-import { fuelForVehicle, odometerLogsForVehicle, recordsForVehicle } from "./live-queries";
+import type { FuelEntry, OdometerLog, ServiceRecord, Vehicle } from "./entities";
+import { fuelForVehicle, odometerLogsForVehicle, recordsForVehicle, vehicleEntriesNow } from "./live-queries";
+import { getRow } from "./tables";
+
+interface Estimated {
+  vehicle: Vehicle;
+  records: readonly ServiceRecord[];
+  fuel: readonly FuelEntry[];
+  readings: readonly OdometerLog[];
+  value: number;
+  at: number;
+}
+
+// An estimate moves with the clock, so a later reader reuses one only while it is this fresh.
+const REUSE_MS = 60_000;
+
+// The last estimate of each vehicle, shared by every screen and form: the overview, the reminders,
+// the odometer log and a form opening on the same lists get one computation per change, not one each.
+const lastEstimates = new Map<string, Estimated>();
+
+/** The fields of the vehicle row that the estimate reads; each screen holds its own copy of the row. */
+function sameStart(a: Vehicle, b: Vehicle): boolean {
+  return a === b || (a.initialOdometer === b.initialOdometer && a.createdAt === b.createdAt);
+}
+
+function sharedEstimate(
+  vehicle: Vehicle,
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  readings: readonly OdometerLog[],
+): number {
+  const now = Date.now();
+  const last = lastEstimates.get(vehicle.id);
+  if (
+    last &&
+    last.records === records &&
+    last.fuel === fuel &&
+    last.readings === readings &&
+    sameStart(last.vehicle, vehicle) &&
+    now - last.at < REUSE_MS &&
+    now >= last.at
+  ) {
+    return last.value;
+  }
+  const value = estimateCurrentOdometer(vehicle, records, fuel, readings, now);
+  lastEstimates.set(vehicle.id, { vehicle, records, fuel, readings, value, at: now });
+  return value;
+}
 
 /**
  * The vehicle's estimated odometer now, over its live lists; 0 without a vehicle and undefined until
@@ -14,6 +60,16 @@ export function estimatedOdometerForVehicle(vehicle: Vehicle | undefined): numbe
   return useMemo(() => {
     if (!vehicle) return 0;
     if (!records || !fuel || !readings) return undefined;
-    return estimateCurrentOdometer(vehicle, records, fuel, readings, Date.now());
+    return sharedEstimate(vehicle, records, fuel, readings);
   }, [vehicle, records, fuel, readings]);
+}
+
+/**
+ * The stored vehicle's estimate from the lists the garage already holds (read once if no screen holds
+ * them yet); undefined when the vehicle is gone.
+ */
+export async function readVehicleEstimate(vehicleId: string): Promise<number | undefined> {
+  const [vehicle, entries] = await Promise.all([getRow("vehicles", vehicleId), vehicleEntriesNow(vehicleId)]);
+  if (!vehicle) return undefined;
+  return sharedEstimate(vehicle, entries.records, entries.fuel, entries.readings);
 }

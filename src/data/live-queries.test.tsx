@@ -8,6 +8,7 @@ import { db, TABLE_NAMES } from "./db";
 import type { ServiceRecord, Vehicle } from "./entities";
 import { estimatedOdometerForVehicle } from "./live-estimate";
 import { recordsForVehicle, resolveActiveVehicle, timelineForVehicle } from "./live-queries";
+import { newestFirst } from "./ordering";
 import { setActiveVehicle } from "./settings-slice";
 import { addRow, deleteVehicleCascade, putRow } from "./tables";
 
@@ -152,6 +153,77 @@ describe("per-vehicle live lists", () => {
     await waitFor(() =>
       expect(result.current.timeline?.map((e) => e.type)).toEqual(["odometer", "record", "record"]),
     );
+  });
+
+  it("put each change in place: edits move a row, deletes and moves to another vehicle take it out", async () => {
+    await addRow("records", record("a", "2024-01-01", 1));
+    await addRow("records", record("b", "2024-02-01", 2));
+    await addRow("records", record("c", "2024-03-01", 3));
+    const { wrapper } = setup();
+    const { result } = renderHook(() => recordsForVehicle("v1"), { wrapper });
+    await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(["c", "b", "a"]));
+    const ids = () => result.current?.map((r) => r.id);
+
+    // Only the changed rows are read again: no second read of the whole vehicle.
+    const whole = vi.spyOn(db.records, "where");
+    const steps: [() => Promise<unknown>, string[]][] = [
+      [() => putRow("records", { ...record("a", "2024-04-01", 1), vendor: "moved" }), ["a", "c", "b"]],
+      [() => db.records.delete("c"), ["a", "b"]],
+      [() => putRow("records", { ...record("b", "2024-02-01", 2), vehicleId: "v2" }), ["a"]],
+      [
+        () => db.records.bulkPut([record("d", "2024-04-01", 9), record("e", "2023-01-01", 0)]),
+        ["d", "a", "e"],
+      ],
+    ];
+    for (const [write, expected] of steps) {
+      await act(write);
+      await waitFor(() => expect(ids()).toEqual(expected));
+    }
+    // More rows than are put in place one by one are merged in.
+    const batch = Array.from({ length: 30 }, (_, i) => record(`m${i}`, `2023-0${(i % 9) + 1}-15`, i));
+    await act(() => db.records.bulkPut(batch));
+    await waitFor(() => expect(ids()).toHaveLength(33));
+    expect(whole).not.toHaveBeenCalled();
+    whole.mockRestore();
+    const all = await db.records.where("vehicleId").equals("v1").toArray();
+    expect(ids()).toEqual(newestFirst(all).map((r) => r.id));
+
+    // Rows written one by one in a single transaction, more than are worth reading by id.
+    await act(() =>
+      db.transaction("rw", db.records, async () => {
+        for (let i = 0; i < 1_100; i++) await db.records.put(record(`n${i}`, "2022-01-01", i));
+      }),
+    );
+    await waitFor(() => expect(ids()).toHaveLength(1_133));
+    expect(ids()?.slice(-2)).toEqual(["n1", "n0"]);
+
+    // A clear names no rows, so the list is read whole again.
+    await act(() => db.records.clear());
+    await waitFor(() => expect(ids()).toEqual([]));
+  });
+
+  it("keep the other lists as they were when one table changes", async () => {
+    await addRow("records", record("a", "2024-01-01", 1));
+    const { wrapper } = setup();
+    const { result } = renderHook(
+      () => ({ records: recordsForVehicle("v1"), timeline: timelineForVehicle("v1") }),
+      { wrapper },
+    );
+    await waitFor(() => expect(result.current.timeline).toHaveLength(1));
+    const before = result.current.records;
+    await act(() =>
+      addRow("odometerLogs", {
+        id: "o1",
+        vehicleId: "v1",
+        date: "2024-07-01",
+        odometer: 3000,
+        attachmentIds: [],
+        createdAt: 3,
+        updatedAt: 3,
+      }),
+    );
+    await waitFor(() => expect(result.current.timeline).toHaveLength(2));
+    expect(result.current.records).toBe(before);
   });
 
   it("estimate the odometer from the live lists, 0 without a vehicle", async () => {

@@ -1,10 +1,10 @@
-import { liveQuery, type Subscription } from "dexie";
+import { cmp, Dexie, type IndexableType, type ObservabilitySet, RangeSet } from "dexie";
 import { useLiveQuery } from "dexie-react-hooks";
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { useDispatch, useSelector } from "react-redux";
 import { db } from "./db";
 import type { FuelEntry, OdometerLog, Reminder, ServiceRecord, TimelineEntry, Vehicle } from "./entities";
-import { mergeTimeline, newestFirst } from "./ordering";
+import { compareNewestFirst, insertionIndex, mergeSortedTimeline } from "./ordering";
 import { setActiveVehicle } from "./settings-slice";
 import type { Settings } from "./units";
 
@@ -15,7 +15,7 @@ import type { Settings } from "./units";
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
-type VehicleTable = "records" | "fuel" | "reminders" | "odometerLogs" | "attachments";
+type VehicleTable = "records" | "fuel" | "reminders" | "odometerLogs";
 
 interface ListState {
   rows: readonly unknown[] | undefined;
@@ -26,16 +26,36 @@ interface ListState {
 const LOADING: ListState = Object.freeze({ rows: undefined });
 const NO_VEHICLE: ListState = Object.freeze({ rows: EMPTY });
 
+type Row = { id: string; vehicleId: string };
+type Compare = (a: Row, b: Row) => number;
+
+const byId: Compare = (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+const byDate = compareNewestFirst as unknown as Compare;
+
+// Entries are held newest first, reminders in id order (the order of their index).
+const ORDER: Record<VehicleTable, Compare> = {
+  records: byDate,
+  fuel: byDate,
+  odometerLogs: byDate,
+  reminders: byId,
+};
+
 /**
- * One live read of one vehicle's table, shared by every screen that shows it: years of entries are read
+ * One vehicle's table, read once and shared by every screen that shows it: years of entries are read
  * once, not once per component, and a screen that mounts while another already follows the list gets
- * it at once (a tab switch shows the next tab's rows in the same frame).
+ * it at once (a tab switch shows the next tab's rows in the same frame). After the first read it is
+ * kept up to date from each committed change: only the changed rows are read again and put in place,
+ * instead of reading and sorting the whole vehicle on every save.
  */
 interface SharedList {
+  name: VehicleTable;
+  vehicleId: string;
   state: ListState;
   listeners: Set<() => void>;
-  subscription: Subscription | undefined;
   release: ReturnType<typeof setTimeout> | undefined;
+  /** Reads run one after another, so a later change is never overwritten by an earlier read. */
+  queue: Promise<void>;
+  dropped: boolean;
 }
 
 const sharedLists = new Map<string, SharedList>();
@@ -51,38 +71,158 @@ function setListState(list: SharedList, state: ListState) {
   for (const listener of list.listeners) listener();
 }
 
+function dropList(list: SharedList) {
+  list.dropped = true;
+  const key = listKey(list.name, list.vehicleId);
+  if (sharedLists.get(key) === list) sharedLists.delete(key);
+  if (sharedLists.size === 0) stopWatchingChanges();
+}
+
+/** Resolves in a task of its own, after whatever the page has queued. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/** What changed in one table: some rows by id, or everything (a clear, a bulk write, a range). */
+type TableChange = { ids: readonly IndexableType[] } | "all";
+
+async function readWhole(list: SharedList): Promise<readonly unknown[]> {
+  const rows = (await db.table(list.name).where("vehicleId").equals(list.vehicleId).toArray()) as Row[];
+  return Object.freeze(rows.sort(ORDER[list.name]));
+}
+
+async function readChanged(list: SharedList, ids: readonly IndexableType[]): Promise<readonly unknown[]> {
+  const fresh = (await db.table(list.name).bulkGet(ids as IndexableType[])) as (Row | undefined)[];
+  const current = (list.state.rows ?? EMPTY) as readonly Row[];
+  const changed = new Set(ids);
+  const kept = current.filter((row) => !changed.has(row.id));
+  const added = fresh.filter((row): row is Row => row !== undefined && row.vehicleId === list.vehicleId);
+  // A change that touched none of this vehicle's rows keeps the list as it is, so nothing redraws.
+  if (added.length === 0 && kept.length === current.length) return current;
+  const compare = ORDER[list.name];
+  if (added.length <= FEW_ROWS) {
+    for (const row of added) kept.splice(insertionIndex(kept, row, compare), 0, row);
+    return Object.freeze(kept);
+  }
+  return Object.freeze(mergeSorted(kept, added.sort(compare), compare));
+}
+
+function update(list: SharedList, change: TableChange) {
+  list.queue = list.queue.then(async () => {
+    if (list.dropped) return;
+    try {
+      const whole = change === "all" || list.state.rows === undefined;
+      const rows = whole ? await readWhole(list) : await readChanged(list, change.ids);
+      // Decoding and sorting years of rows is one task; drawing the screens from them is left to the
+      // next, so that neither holds the page for long.
+      if (whole) await nextTask();
+      if (!list.dropped && rows !== list.state.rows) setListState(list, { rows });
+    } catch (error) {
+      if (list.dropped) return;
+      setListState(list, { rows: list.state.rows, error });
+      // The screens that follow it throw on their next render; a screen mounted later reads afresh.
+      setTimeout(() => dropList(list), 0);
+    }
+  });
+}
+
+// Up to this many changed rows are put in place one by one; more are merged in one pass.
+const FEW_ROWS = 16;
+// Beyond this many changed rows (an import in small batches, a sync of many rows) reading the vehicle's
+// rows again is as quick as reading the changed ones by id.
+const MANY_ROWS = 1_000;
+
+/** Two lists in `compare` order as one, in that order; on a tie the row of `a` comes first. */
+function mergeSorted(a: readonly Row[], b: readonly Row[], compare: Compare): Row[] {
+  const out: Row[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const left = a[i] as Row;
+    const right = b[j] as Row;
+    if (compare(right, left) < 0) {
+      out.push(right);
+      j++;
+    } else {
+      out.push(left);
+      i++;
+    }
+  }
+  while (i < a.length) out.push(a[i++] as Row);
+  while (j < b.length) out.push(b[j++] as Row);
+  return out;
+}
+
+/** The changes a committed transaction (here or in another window) made to one table. */
+function changeOf(parts: ObservabilitySet, table: VehicleTable): TableChange | undefined {
+  const keys = parts[`idb://${db.name}/${table}/`];
+  if (!keys || keys.d === 0) return undefined;
+  const ids: IndexableType[] = [];
+  for (const range of RangeSet(keys)) {
+    if (cmp(range.from, range.to) !== 0 || ids.length >= MANY_ROWS) return "all";
+    ids.push(range.from);
+  }
+  return ids.length > 0 ? { ids } : undefined;
+}
+
+function onStorageMutated(parts: ObservabilitySet) {
+  const changes = new Map<VehicleTable, TableChange | undefined>();
+  for (const list of sharedLists.values()) {
+    if (!changes.has(list.name)) changes.set(list.name, changeOf(parts, list.name));
+    const change = changes.get(list.name);
+    if (change) update(list, change);
+  }
+}
+
+let watching = false;
+
+function watchChanges() {
+  if (watching) return;
+  watching = true;
+  Dexie.on("storagemutated", onStorageMutated);
+}
+
+function stopWatchingChanges() {
+  if (!watching) return;
+  watching = false;
+  Dexie.on("storagemutated").unsubscribe(onStorageMutated);
+}
+
 function followList(name: VehicleTable, vehicleId: string, listener: () => void): () => void {
   const key = listKey(name, vehicleId);
   let list = sharedLists.get(key);
   if (!list) {
-    list = { state: LOADING, listeners: new Set(), subscription: undefined, release: undefined };
+    list = {
+      name,
+      vehicleId,
+      state: LOADING,
+      listeners: new Set(),
+      release: undefined,
+      queue: Promise.resolve(),
+      dropped: false,
+    };
     sharedLists.set(key, list);
+    watchChanges();
+    update(list, "all");
   }
   const shared = list;
   clearTimeout(shared.release);
   shared.release = undefined;
   shared.listeners.add(listener);
-  const drop = () => {
-    shared.subscription?.unsubscribe();
-    if (sharedLists.get(key) === shared) sharedLists.delete(key);
-  };
-  shared.subscription ??= liveQuery(() =>
-    db.table(name).where("vehicleId").equals(vehicleId).toArray(),
-  ).subscribe({
-    next: (rows: unknown[]) => setListState(shared, { rows }),
-    error: (error: unknown) => {
-      setListState(shared, { rows: shared.state.rows, error });
-      // The screens that follow it throw on their next render; a screen mounted later reads afresh.
-      setTimeout(drop, 0);
-    },
-  });
 
   return () => {
     shared.listeners.delete(listener);
     if (shared.listeners.size > 0) return;
     // Kept to the end of the task: a tab switch unmounts the old screen before the new one follows the
     // same list.
-    shared.release = setTimeout(drop, 0);
+    shared.release = setTimeout(() => dropList(shared), 0);
   };
 }
 
@@ -111,19 +251,40 @@ function useRowsOfVehicle<T>(name: VehicleTable, vehicleId: string | undefined):
   return state.rows as readonly T[] | undefined;
 }
 
-// Orderings computed once per delivered list, whichever screen asks first; a list is never changed
-// after delivery, so its identity stands for its content.
-const sortedLists = new WeakMap<readonly unknown[], readonly unknown[]>();
-
-function sortedNewestFirst<T extends ServiceRecord | FuelEntry | OdometerLog>(
-  rows: readonly T[],
-): readonly T[] {
-  let sorted = sortedLists.get(rows) as readonly T[] | undefined;
-  if (!sorted) {
-    sorted = newestFirst(rows);
-    sortedLists.set(rows, sorted);
-  }
-  return sorted;
+/**
+ * The vehicle's lists as they are held right now, or once they have arrived: what a form reads
+ * instead of querying the whole vehicle again.
+ */
+export function vehicleEntriesNow(vehicleId: string): Promise<{
+  records: readonly ServiceRecord[];
+  fuel: readonly FuelEntry[];
+  readings: readonly OdometerLog[];
+}> {
+  const names = ["records", "fuel", "odometerLogs"] as const;
+  return new Promise((resolve, reject) => {
+    const stops: (() => void)[] = [];
+    let settled = false;
+    const check = () => {
+      if (settled) return;
+      const states = names.map((name) => listState(name, vehicleId));
+      const failed = states.find((state) => state.error !== undefined);
+      if (failed) {
+        settled = true;
+        reject(failed.error);
+      } else if (states.every((state) => state.rows !== undefined)) {
+        settled = true;
+        const [records, fuel, readings] = states.map((state) => state.rows);
+        resolve({
+          records: records as readonly ServiceRecord[],
+          fuel: fuel as readonly FuelEntry[],
+          readings: readings as readonly OdometerLog[],
+        });
+      }
+      if (settled) for (const stop of stops.splice(0)) stop();
+    };
+    for (const name of names) stops.push(followList(name, vehicleId, check));
+    check();
+  });
 }
 
 const timelines = new WeakMap<
@@ -148,7 +309,7 @@ function sharedTimeline(
   }
   let timeline = byReadings.get(readings);
   if (!timeline) {
-    timeline = mergeTimeline(records, fuel, readings);
+    timeline = mergeSortedTimeline(records, fuel, readings);
     byReadings.set(readings, timeline);
   }
   return timeline;
@@ -156,20 +317,17 @@ function sharedTimeline(
 
 /** The vehicle's service records, newest first. */
 export function recordsForVehicle(vehicleId: string | undefined): readonly ServiceRecord[] | undefined {
-  const rows = useRowsOfVehicle<ServiceRecord>("records", vehicleId);
-  return useMemo(() => rows && sortedNewestFirst(rows), [rows]);
+  return useRowsOfVehicle<ServiceRecord>("records", vehicleId);
 }
 
 /** The vehicle's fill-ups, newest first. */
 export function fuelForVehicle(vehicleId: string | undefined): readonly FuelEntry[] | undefined {
-  const rows = useRowsOfVehicle<FuelEntry>("fuel", vehicleId);
-  return useMemo(() => rows && sortedNewestFirst(rows), [rows]);
+  return useRowsOfVehicle<FuelEntry>("fuel", vehicleId);
 }
 
 /** The vehicle's bare odometer readings, newest first. */
 export function odometerLogsForVehicle(vehicleId: string | undefined): readonly OdometerLog[] | undefined {
-  const rows = useRowsOfVehicle<OdometerLog>("odometerLogs", vehicleId);
-  return useMemo(() => rows && sortedNewestFirst(rows), [rows]);
+  return useRowsOfVehicle<OdometerLog>("odometerLogs", vehicleId);
 }
 
 /** The vehicle's reminders in ascending id order (the index order); screens sort them themselves. */

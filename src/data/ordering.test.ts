@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { FuelEntry, OdometerLog, ServiceRecord } from "./entities";
-import { mergeTimeline, newestFirst } from "./ordering";
+import type { FuelEntry, OdometerLog, ServiceRecord, TimelineEntry } from "./entities";
+import { compareNewestFirst, insertionIndex, mergeTimeline, newestFirst } from "./ordering";
 
 const rec = (id: string, date: string, createdAt: number, updatedAt = createdAt): ServiceRecord => ({
   id,
@@ -80,5 +81,80 @@ describe("merged timeline", () => {
       createdAt: 1,
       odometerLog: reading("o1", "2024-01-01", 1),
     });
+  });
+});
+
+describe("merged timeline as a merge of sorted lists", () => {
+  // Few days and creation times, so that ties of every kind are common; dates that are not texts and
+  // creation times that are not numbers come from hand-edited backups.
+  const dated = fc.record({
+    id: fc.constantFrom("a", "b", "c", "d"),
+    date: fc.oneof(fc.constantFrom("2024-01-01", "2024-01-02", "2023-12-31"), fc.constant(undefined)),
+    createdAt: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constant(Number.NaN)),
+  });
+  const lists = fc.tuple(fc.array(dated), fc.array(dated), fc.array(dated));
+
+  /** The order the merge must give: a stable sort of the three newest-first lists, one after another. */
+  function sortedTimeline(records: ServiceRecord[], fuel: FuelEntry[], readings: OdometerLog[]) {
+    const key = (e: TimelineEntry) => [e.date, Number.isFinite(e.createdAt) ? e.createdAt : 0] as const;
+    return ([] as TimelineEntry[])
+      .concat(
+        newestFirst(records).map(
+          (record) =>
+            ({
+              type: "record",
+              date: record.date ?? "",
+              createdAt: record.createdAt,
+              record,
+            }) as TimelineEntry,
+        ),
+        newestFirst(fuel).map(
+          (entry) =>
+            ({
+              type: "fuel",
+              date: entry.date ?? "",
+              createdAt: entry.createdAt,
+              fuel: entry,
+            }) as TimelineEntry,
+        ),
+        newestFirst(readings).map(
+          (odometerLog) =>
+            ({
+              type: "odometer",
+              date: odometerLog.date ?? "",
+              createdAt: odometerLog.createdAt,
+              odometerLog,
+            }) as TimelineEntry,
+        ),
+      )
+      .sort((a, b) => {
+        const [da, ca] = key(a);
+        const [dbDate, cb] = key(b);
+        return da !== dbDate ? (da < dbDate ? 1 : -1) : cb - ca;
+      });
+  }
+
+  it("gives the same entries in the same order as sorting them all", () => {
+    fc.assert(
+      fc.property(lists, ([r, f, o]) => {
+        const records = r as unknown as ServiceRecord[];
+        const fuel = f as unknown as FuelEntry[];
+        const readings = o as unknown as OdometerLog[];
+        const merged = mergeTimeline(records, fuel, readings);
+        expect(merged).toEqual(sortedTimeline(records, fuel, readings));
+      }),
+    );
+  });
+
+  it("finds the place that keeps a newest-first list in order", () => {
+    fc.assert(
+      fc.property(fc.array(dated), dated, (list, row) => {
+        const rows = newestFirst(list as unknown as ServiceRecord[]);
+        const added = row as unknown as ServiceRecord;
+        const at = insertionIndex(rows, added, compareNewestFirst);
+        const inserted = [...rows.slice(0, at), added, ...rows.slice(at)];
+        expect(inserted).toEqual(newestFirst([...rows, added]));
+      }),
+    );
   });
 });

@@ -81,7 +81,12 @@ function VehicleTab({ screen, vehicle }: { screen: PreloadedTab; vehicle: Vehicl
 
 let persistenceAsked = false;
 
-export function GarageShell() {
+export interface GarageShellProps {
+  /** Called once the garage (or the welcome screen) has been drawn; may return its own cleanup. */
+  onShown?: () => (() => void) | undefined;
+}
+
+export function GarageShell({ onShown }: GarageShellProps = {}) {
   // Keeps the phone's reminder notifications in step with the reminders; nothing on the web.
   useReminderNotificationUpkeep();
   const { vehicles, vehicle, loading } = resolveActiveVehicle();
@@ -95,6 +100,7 @@ export function GarageShell() {
     requestPersistentStorage();
   }, [hasGarage]);
   useEffect(() => whenIdle(preloadTabs), []);
+  useEffect(() => (loading ? undefined : onShown?.()), [loading, onShown]);
 
   const switchTab = useCallback((next: GarageTabId) => {
     hapticLight();

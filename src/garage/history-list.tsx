@@ -1,5 +1,5 @@
 import { useWindowVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
-import { type RefObject, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { TimelineEntry } from "../data/entities";
 import { ActivityRow } from "./activity-row";
 import type { MonthGroup } from "./history-filter";
@@ -61,14 +61,20 @@ export function HistoryList({ groups }: { groups: readonly MonthGroup[] }) {
   const listRef = useRef<HTMLDivElement>(null);
   const scrollMargin = useDocumentTop(listRef);
 
-  const virtualizer = useWindowVirtualizer({
-    count: items.length,
-    estimateSize: (index) => {
+  // Stable per list: the virtualizer places every line again whenever these functions change.
+  const estimateSize = useCallback(
+    (index: number) => {
       const item = items[index];
       if (item?.kind !== "heading") return ROW_PX;
       return item.first ? HEADING_PX : HEADING_PX + GAP_BEFORE_MONTH_PX;
     },
-    getItemKey: (index) => items[index]?.key ?? index,
+    [items],
+  );
+  const getItemKey = useCallback((index: number) => items[index]?.key ?? index, [items]);
+  const virtualizer = useWindowVirtualizer({
+    count: items.length,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN,
     scrollMargin,
   });

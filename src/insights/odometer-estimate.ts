@@ -86,6 +86,20 @@ function saneOdometerOrUndefined(value: unknown): number | undefined {
   return isSaneOdometer(value) ? value : undefined;
 }
 
+const byTimeThenReading = (a: OdometerPoint, b: OdometerPoint) => a.time - b.time || a.odometer - b.odometer;
+
+// Each row's point is worked out once: a saved entry leaves every other row of the vehicle the same
+// object, so the estimate after a change reads the others' points instead of their dates again.
+const rowPoints = new WeakMap<object, OdometerPoint | null>();
+
+function pointOfRow(row: ServiceRecord | FuelEntry | OdometerLog): OdometerPoint | undefined {
+  const known = rowPoints.get(row);
+  if (known !== undefined) return known ?? undefined;
+  const point = datedPoint(row.date, row.odometer);
+  rowPoints.set(row, point ?? null);
+  return point;
+}
+
 /** Every known reading of the vehicle, oldest first; equal moments lowest reading first. */
 export function odometerObservations(
   vehicle: Vehicle,
@@ -98,11 +112,15 @@ export function odometerObservations(
   const createdAt = finiteOrUndefined(vehicle.createdAt);
   const initial = saneOdometerOrUndefined(vehicle.initialOdometer);
   if (createdAt !== undefined && initial !== undefined) points.push({ time: createdAt, odometer: initial });
-  for (const row of [...records, ...fuel, ...readings]) {
-    const point = datedPoint(row.date, row.odometer);
-    if (point) points.push(point);
+  // Lists kept newest first are read from their end, so the sort below meets rows nearly in order.
+  for (const list of [records, fuel, readings]) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      const row = list[i];
+      const point = row && typeof row === "object" ? pointOfRow(row) : undefined;
+      if (point) points.push(point);
+    }
   }
-  return points.sort((a, b) => a.time - b.time || a.odometer - b.odometer);
+  return points.sort(byTimeThenReading);
 }
 
 /** Distance per day over the last few sorted observations, from 0 to 500. */

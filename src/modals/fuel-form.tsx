@@ -11,11 +11,11 @@ import {
   VOLUME_REQUIRED,
 } from "../data/form-validation";
 import { currencySymbol, todayIso } from "../data/format";
+import { readVehicleEstimate } from "../data/live-estimate";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, textOf } from "../data/row-values";
-import { getRow, type RowChanges, readVehicleEntries, withoutAbsent } from "../data/tables";
+import { getRow, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel, isChargeUnit, volumeUnitLabel } from "../data/units";
-import { estimateCurrentOdometer } from "../insights/odometer-estimate";
 import { useAppSelector } from "../shell/hooks";
 import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
@@ -157,12 +157,9 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
   useEffect(() => {
     if (vehicleId === undefined) return;
     let current = true;
-    Promise.all([getRow("vehicles", vehicleId), readVehicleEntries(vehicleId)])
-      .then(([stored, entries]) => {
-        if (!current || !stored) return;
-        setEstimate(
-          estimateCurrentOdometer(stored, entries.records, entries.fuel, entries.readings, Date.now()),
-        );
+    readVehicleEstimate(vehicleId)
+      .then((estimate) => {
+        if (current && estimate !== undefined) setEstimate(estimate);
       })
       .catch((error: unknown) => console.error("Failed to estimate the odometer:", error));
     return () => {

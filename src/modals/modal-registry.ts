@@ -1,4 +1,5 @@
-import { type ComponentType, lazy } from "react";
+import type { ComponentType } from "react";
+import { preloadableModal, preloadModals } from "./modal-preload";
 import type { ModalType, OpenModalProps } from "./modal-slice";
 
 /** What the host hands every modal besides its own props. */
@@ -10,18 +11,37 @@ export type ModalComponentProps<K extends ModalType> = OpenModalProps<K> & {
 /** One component per modal type; null draws nothing until that modal is built. */
 export type ModalRegistry = { [K in ModalType]: ComponentType<ModalComponentProps<K>> | null };
 
-// Entries are React.lazy components, so each modal's code loads when it is first opened.
+// Each modal's code is its own chunk: fetched after the garage is shown (`preloadedModalTypes`), or on
+// first opening when that comes first.
 export const modalRegistry: ModalRegistry = {
-  settings: lazy(() => import("../settings/settings-sheet").then((m) => ({ default: m.SettingsSheet }))),
-  auth: lazy(() => import("../account/auth-dialog").then((m) => ({ default: m.AuthDialog }))),
-  emailVerification: lazy(() =>
-    import("../account/verification-dialog").then((m) => ({ default: m.VerificationDialog })),
+  settings: preloadableModal(() => import("../settings/settings-sheet").then((m) => m.SettingsSheet)),
+  auth: preloadableModal(() => import("../account/auth-dialog").then((m) => m.AuthDialog)),
+  emailVerification: preloadableModal(() =>
+    import("../account/verification-dialog").then((m) => m.VerificationDialog),
   ),
-  vehicleForm: lazy(() => import("./vehicle-form").then((m) => ({ default: m.VehicleForm }))),
-  recordForm: lazy(() => import("./record-form").then((m) => ({ default: m.RecordForm }))),
-  fuelForm: lazy(() => import("./fuel-form").then((m) => ({ default: m.FuelForm }))),
-  reminderForm: lazy(() => import("./reminder-form").then((m) => ({ default: m.ReminderForm }))),
-  recordDetail: lazy(() => import("./entry-detail").then((m) => ({ default: m.EntryDetail }))),
-  exportPdf: lazy(() => import("./export-pdf-sheet").then((m) => ({ default: m.ExportPdfSheet }))),
-  odometerLog: lazy(() => import("./odometer-log").then((m) => ({ default: m.OdometerLog }))),
+  vehicleForm: preloadableModal(() => import("./vehicle-form").then((m) => m.VehicleForm)),
+  recordForm: preloadableModal(() => import("./record-form").then((m) => m.RecordForm)),
+  fuelForm: preloadableModal(() => import("./fuel-form").then((m) => m.FuelForm)),
+  reminderForm: preloadableModal(() => import("./reminder-form").then((m) => m.ReminderForm)),
+  recordDetail: preloadableModal(() => import("./entry-detail").then((m) => m.EntryDetail)),
+  exportPdf: preloadableModal(() => import("./export-pdf-sheet").then((m) => m.ExportPdfSheet)),
+  odometerLog: preloadableModal(() => import("./odometer-log").then((m) => m.OdometerLog)),
 };
+
+// The account dialogs are left out: they bring the identity forms, the animation library and the user
+// service, which most starts never need; they load when first opened.
+export const preloadedModalTypes: readonly ModalType[] = [
+  "recordForm",
+  "fuelForm",
+  "odometerLog",
+  "recordDetail",
+  "reminderForm",
+  "vehicleForm",
+  "settings",
+  "exportPdf",
+];
+
+/** Fetches the code of the modals a garage session opens, so that their first opening draws at once. */
+export function preloadRegisteredModals(): Promise<void> {
+  return preloadModals(preloadedModalTypes.map((type) => modalRegistry[type]));
+}

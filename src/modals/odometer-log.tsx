@@ -54,10 +54,12 @@ function historyRows(readings: readonly OdometerReading[]): HistoryRow[] {
 }
 
 export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLog">) {
-  const { vehicle } = useBoundVehicle(onClose);
+  const { vehicle, loading } = useBoundVehicle(onClose);
   const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
   const unit = distanceUnitLabel(distanceUnit);
-  const estimate = estimatedOdometerForVehicle(vehicle);
+  // While the vehicle list is still being read there is no vehicle yet, which is not an estimate of 0.
+  const estimated = estimatedOdometerForVehicle(vehicle);
+  const estimate = loading ? undefined : estimated;
   const readings = odometerLogsForVehicle(vehicle?.id);
   const photosById = useReadingPhotos(readings);
 

@@ -3,8 +3,9 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { db, TABLE_NAMES } from "../data/db";
 import type { Attachment } from "../data/entities";
+import { readVehicleEstimate } from "../data/live-estimate";
 import { setActiveVehicle } from "../data/settings-slice";
-import { addRow, addRows, deleteVehicleCascade, getRow, readVehicleEntries } from "../data/tables";
+import { addRow, addRows, deleteVehicleCascade, getRow } from "../data/tables";
 import { hapticMedium } from "../shell/platform";
 import { setupStore } from "../test/app-store";
 import { localMs, reading, record, vehicle } from "../test/builders";
@@ -20,9 +21,9 @@ vi.mock("../shell/platform", async (importOriginal) => ({
   hapticMedium: vi.fn(),
 }));
 // Still the real read; wrapped so that one test can hold it back.
-vi.mock("../data/tables", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../data/tables")>();
-  return { ...actual, readVehicleEntries: vi.fn(actual.readVehicleEntries) };
+vi.mock("../data/live-estimate", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../data/live-estimate")>();
+  return { ...actual, readVehicleEstimate: vi.fn(actual.readVehicleEstimate) };
 });
 
 const OLD = localMs(2023, 5, 1, 9);
@@ -116,18 +117,18 @@ describe("RecordForm — opening a new record", () => {
   });
 
   it("lets the estimate replace an odometer typed before it arrived", async () => {
-    const actual = await vi.importActual<typeof import("../data/tables")>("../data/tables");
+    const actual = await vi.importActual<typeof import("../data/live-estimate")>("../data/live-estimate");
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    vi.mocked(readVehicleEntries).mockImplementationOnce(async (vehicleId) => {
+    vi.mocked(readVehicleEstimate).mockImplementationOnce(async (vehicleId) => {
       await held;
-      return actual.readVehicleEntries(vehicleId);
+      return actual.readVehicleEstimate(vehicleId);
     });
     await addRow("vehicles", vehicle({ initialOdometer: 1000 }));
     renderForm();
-    await waitFor(() => expect(readVehicleEntries).toHaveBeenCalledWith("vehicle-1"));
+    await waitFor(() => expect(readVehicleEstimate).toHaveBeenCalledWith("vehicle-1"));
     type("Odometer (km)", "777");
     expect(field("Odometer (km)").value).toBe("777");
     release();

@@ -12,11 +12,11 @@ import {
 } from "../data/form-validation";
 import { currencySymbol, todayIso } from "../data/format";
 import { customCategoriesList, findOrAddCustomCategory } from "../data/live-categories";
+import { readVehicleEstimate } from "../data/live-estimate";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
-import { getRow, getRows, type RowChanges, readVehicleEntries, withoutAbsent } from "../data/tables";
+import { getRow, getRows, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
-import { estimateCurrentOdometer } from "../insights/odometer-estimate";
 import { useAppSelector } from "../shell/hooks";
 import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
@@ -85,16 +85,6 @@ async function readRecord(
   return { fields: fieldsOf(record), photos, version: { id: record.id, updatedAt: record.updatedAt } };
 }
 
-/** The vehicle's odometer estimate from its entries as they are stored right now. */
-async function readEstimate(vehicleId: string): Promise<number | undefined> {
-  const [vehicle, entries] = await Promise.all([
-    getRow("vehicles", vehicleId),
-    readVehicleEntries(vehicleId),
-  ]);
-  if (!vehicle) return undefined;
-  return estimateCurrentOdometer(vehicle, entries.records, entries.fuel, entries.readings, Date.now());
-}
-
 // `title` is left out on purpose: only the import sets it, and an edit must keep it.
 type WrittenFields = Omit<ServiceRecord, "id" | "createdAt" | "title">;
 
@@ -147,7 +137,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
         .catch((error: unknown) => console.error("Failed to read the record:", error));
     }
     if (vehicleId !== undefined) {
-      readEstimate(vehicleId)
+      readVehicleEstimate(vehicleId)
         .then((estimate) => {
           if (!current || estimate === undefined) return;
           setEstimate(estimate);

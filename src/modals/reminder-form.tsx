@@ -18,11 +18,11 @@ import {
 } from "../data/form-validation";
 import { todayIso } from "../data/format";
 import { customCategoriesList } from "../data/live-categories";
+import { readVehicleEstimate } from "../data/live-estimate";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, textOf } from "../data/row-values";
-import { deleteRow, getRow, type RowChanges, readVehicleEntries, withoutAbsent } from "../data/tables";
+import { deleteRow, getRow, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
-import { estimateCurrentOdometer } from "../insights/odometer-estimate";
 import { type ReminderPresets, reminderPresets } from "../insights/reminder-order";
 import { useAppSelector } from "../shell/hooks";
 import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
@@ -121,11 +121,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
     void (async () => {
       try {
         let estimateNow = 0;
-        const stored = vehicleId === undefined ? undefined : await getRow("vehicles", vehicleId);
-        if (stored) {
-          const { records, fuel, readings } = await readVehicleEntries(stored.id);
-          estimateNow = estimateCurrentOdometer(stored, records, fuel, readings, Date.now());
-        }
+        if (vehicleId !== undefined) estimateNow = (await readVehicleEstimate(vehicleId)) ?? 0;
         if (!current) return;
         setEstimate(estimateNow);
         if (reminderId !== undefined) {

@@ -6,6 +6,7 @@ import { db, TABLE_NAMES } from "../data/db";
 import type { Attachment } from "../data/entities";
 import { ReminderCard } from "../garage/reminder-card";
 import { readBackup } from "../portability/backup/read-backup";
+import { IMPORT_FAILED } from "../portability/csv/csv-import";
 import { DataTab } from "../settings/data-tab";
 import { setupStore } from "../test/app-store";
 import { fuel, reading, record, reminder, vehicle } from "../test/builders";
@@ -91,6 +92,8 @@ interface WritePath {
   name: string;
   /** Brings the screen to the moment before the write and gives back the user's action that starts it. */
   open: (screenLeft: () => void) => Promise<() => void>;
+  /** What it tells of a failure that is neither a full disk nor a stale write; nothing when absent. */
+  otherFailure?: string;
 }
 
 const WRITE_PATHS: WritePath[] = [
@@ -187,6 +190,7 @@ const WRITE_PATHS: WritePath[] = [
   },
   {
     name: "CSV import commit",
+    otherFailure: IMPORT_FAILED,
     open: async (panelLeft) => {
       await show(dataTab({ pendingImport: importBatch, onPendingImport: panelLeft }));
       return () => press("Import");
@@ -229,8 +233,8 @@ const CASES = WRITE_PATHS.flatMap((path) =>
 
 describe("a write the user started fails", () => {
   it.each(CASES)(
-    "$name, $fault: changes nothing, shows no success, tells only of a full disk",
-    async ({ open, fault }) => {
+    "$name, $fault: changes nothing, shows no success, tells of a full disk (an import of any failure)",
+    async ({ open, fault, otherFailure }) => {
       const screenLeft = vi.fn();
       const start = await open(screenLeft);
       const before = await snapshotTables();
@@ -246,6 +250,7 @@ describe("a write the user started fails", () => {
       expect(screenLeft).not.toHaveBeenCalled();
       if (fault === "QuotaExceededError")
         expect(showError).toHaveBeenCalledExactlyOnceWith(STORAGE_FULL_MESSAGE);
+      else if (otherFailure) expect(showError).toHaveBeenCalledExactlyOnceWith(otherFailure);
       else expect(showError).not.toHaveBeenCalled();
     },
   );

@@ -8,9 +8,15 @@ export const STORAGE_FULL_MESSAGE = "Storage is full — free some space or remo
  * What every write the user started does when it fails: the error goes to the console with the given
  * prefix, and a failure the user can do something about is also told in an error toast: a full disk,
  * or a vehicle or entry that another window (or the browser) changed, when nothing was written. Any
- * other failure stays silent, as before.
+ * other failure is told with `otherwise` when given; a write whose screen stays open without it is
+ * silent, as before.
  */
-export function reportWriteFailure(error: unknown, prefix: string, level: "error" | "warn" = "error"): void {
+export function reportWriteFailure(
+  error: unknown,
+  prefix: string,
+  level: "error" | "warn" = "error",
+  otherwise?: string,
+): void {
   const stale = staleWriteOf(error);
   if (stale) {
     // Expected, and told: no need for a console error.
@@ -19,4 +25,5 @@ export function reportWriteFailure(error: unknown, prefix: string, level: "error
   }
   console[level](prefix, error);
   if (isStorageFullError(error)) showError(STORAGE_FULL_MESSAGE);
+  else if (otherwise !== undefined) showError(otherwise);
 }

@@ -71,16 +71,19 @@ describe("deliverFile in a browser", () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:test/1");
   });
 
-  it("puts text in the file as UTF-8 without a byte-order mark, and bytes unchanged", async () => {
+  it("puts text in the file as UTF-8 without a byte-order mark, and bytes and Blobs unchanged", async () => {
     const pdf = Uint8Array.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x80]);
     await deliverFile("a.csv", MIXED_TEXT, "text/csv");
     await deliverFile("b.pdf", pdf.buffer, "application/pdf");
+    await deliverFile("c.json", new Blob([MIXED_TEXT, pdf]), "application/json");
 
-    const [text, bytes] = await Promise.all(
+    const [text, bytes, parts] = await Promise.all(
       blobs.map(async (blob) => [...new Uint8Array(await blob.arrayBuffer())]),
     );
     expect(text).toEqual(MIXED_BYTES);
     expect(bytes).toEqual([...pdf]);
+    expect(parts).toEqual([...MIXED_BYTES, ...pdf]);
+    expect(blobs.map((blob) => blob.type)).toEqual(["text/csv", "application/pdf", "application/json"]);
   });
 });
 
@@ -142,10 +145,12 @@ describe("deliverFile inside the app shell", () => {
     const pdf = Uint8Array.from({ length: 70_001 }, (_, i) => (i * 7919) % 256);
     await deliverFile("a.csv", MIXED_TEXT, "text/csv");
     await deliverFile("b.pdf", pdf, "application/pdf");
+    await deliverFile("c.json", new Blob([pdf]), "application/json");
 
-    const [text, bytes] = files.writes.map((write) => decoded(write.base64Data));
+    const [text, bytes, blob] = files.writes.map((write) => decoded(write.base64Data));
     expect(text).toEqual(MIXED_BYTES);
     expect(bytes).toEqual([...pdf]);
+    expect(blob).toEqual([...pdf]);
   });
 
   it("reaches the plugins with binary data, the right directories and the cached file's address", async () => {

@@ -9,8 +9,8 @@ export type DeliveryMode = "save" | "share";
 export type DeliveryResult =
   { kind: "saved"; location: string } | { kind: "shared" } | { kind: "downloaded" };
 
-/** Text travels as UTF-8 without a byte-order mark; bytes (a PDF) travel unchanged. */
-export type FileContent = string | ArrayBuffer | Uint8Array<ArrayBuffer>;
+/** Text travels as UTF-8 without a byte-order mark; bytes (a PDF) and Blobs (a backup) travel unchanged. */
+export type FileContent = string | ArrayBuffer | Uint8Array<ArrayBuffer> | Blob;
 
 /** How long a download's object URL lives: long enough for the browser to start reading it. */
 export const DOWNLOAD_URL_LIFETIME_MS = 5000;
@@ -20,7 +20,7 @@ export function utf8Bytes(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
 
-function contentBytes(content: FileContent): Uint8Array<ArrayBuffer> {
+function contentBytes(content: Exclude<FileContent, Blob>): Uint8Array<ArrayBuffer> {
   if (typeof content === "string") return utf8Bytes(content);
   // isView rather than instanceof: the bytes may come from another realm (a worker, a test window).
   return ArrayBuffer.isView(content) ? content : new Uint8Array(content);
@@ -58,8 +58,9 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return parts.join("");
 }
 
-function download(fileName: string, bytes: Uint8Array<ArrayBuffer>, mimeType: string): DeliveryResult {
-  const url = URL.createObjectURL(new Blob([bytes], { type: mimeType }));
+function download(fileName: string, file: Blob, mimeType: string): DeliveryResult {
+  // A slice with the type refers to the same bytes; it copies nothing.
+  const url = URL.createObjectURL(file.type === mimeType ? file : file.slice(0, file.size, mimeType));
   const link = document.createElement("a");
   link.href = url;
   link.download = fileName;
@@ -98,9 +99,13 @@ export async function deliverFile(
   mimeType: string,
   mode: DeliveryMode = "save",
 ): Promise<DeliveryResult> {
-  const bytes = contentBytes(content);
-  if (!isNativeApp) return download(fileName, bytes, mimeType);
+  const blob = typeof Blob !== "undefined" && content instanceof Blob ? content : undefined;
+  const loose = blob ? undefined : (content as Exclude<FileContent, Blob>);
+  if (!isNativeApp) {
+    return download(fileName, blob ?? new Blob([contentBytes(loose ?? "")], { type: mimeType }), mimeType);
+  }
 
+  const bytes = blob ? new Uint8Array(await blob.arrayBuffer()) : contentBytes(loose ?? "");
   const base64Data = bytesToBase64(bytes);
   if (mode === "share") return shareThroughCache(fileName, base64Data);
   try {

@@ -38,6 +38,7 @@ import { exportVehicleCsv } from "../portability/csv/csv-export";
 import {
   decodeImportBytes,
   emptyImportText,
+  IMPORT_FAILED,
   importFormatText,
   importFoundText,
   importSkipReasonsText,
@@ -172,8 +173,9 @@ export function DataTab({
       try {
         await commitImport(batch);
       } catch (error) {
-        // Rolled back: nothing was added, and the panel stays for another try.
-        reportWriteFailure(error, "CSV import failed:", "warn");
+        // Rolled back: nothing was added, and the panel stays for another try. A file of thousands of
+        // rows takes a while, so a failure without a word would look like nothing ever happened.
+        reportWriteFailure(error, "CSV import failed:", "warn", IMPORT_FAILED);
         return;
       }
       showSuccess(importSuccessText(batch));

@@ -4,11 +4,12 @@ import { AccountPrompts } from "../account/account-prompts";
 import { AuthProvider } from "../account/auth-provider";
 import { GarageShell } from "../garage/garage-shell";
 import { ModalHost } from "../modals/modal-host";
+import { preloadRegisteredModals } from "../modals/modal-registry";
 import { ToastHost } from "../modals/toasts";
 import { startAttachmentSweeps } from "./attachment-sweeps";
 import { AppScaffold } from "./frames/app-scaffold";
 import { initNativeBridge } from "./native-bridge";
-import { startPlatformServices, usePageViews } from "./platform";
+import { startPlatformServices, usePageViews, whenIdle } from "./platform";
 import { DatabaseGate } from "./storage-unavailable";
 import { type AppStore, createAppStore } from "./store";
 import { UpdateNotice } from "./update-notice";
@@ -22,11 +23,15 @@ function theStore(): AppStore {
 
 let bridgeStarted = false;
 
+// The modals' code arrives once the garage has been drawn, so that a first opening needs no download
+// and the download never competes with the garage's first display. Asking again loads nothing twice.
+const preloadModalsWhenIdle = () => whenIdle(() => void preloadRegisteredModals());
+
 function Page() {
   usePageViews();
   return (
     <AppScaffold>
-      <GarageShell />
+      <GarageShell onShown={preloadModalsWhenIdle} />
       <AccountPrompts />
     </AppScaffold>
   );

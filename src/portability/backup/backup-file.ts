@@ -80,6 +80,33 @@ export function backupBytes(tables: DatabaseContent, exportedAt: Date): Uint8Arr
   return bytes;
 }
 
+// About a megabyte of text per step: few steps, and never more than that held as loose text.
+const BLOB_STEP_CHARS = 1 << 20;
+
+/**
+ * The document as a Blob, built a step at a time: each step's text goes into a new Blob that refers to
+ * the one before, so the file exists once, in the browser's own storage, beside the rows; no buffer of
+ * the whole file and no second copy of it. A Blob writes its texts as UTF-8 the way TextEncoder does,
+ * so its bytes are those of `backupBytes`.
+ */
+export function backupBlob(tables: DatabaseContent, exportedAt: Date): Blob {
+  let blob = new Blob([], { type: BACKUP_MIME_TYPE });
+  let pending: string[] = [];
+  let chars = 0;
+  const step = () => {
+    blob = new Blob([blob, ...pending], { type: BACKUP_MIME_TYPE });
+    pending = [];
+    chars = 0;
+  };
+  for (const part of backupParts(tables, exportedAt)) {
+    pending.push(part);
+    chars += part.length;
+    if (chars >= BLOB_STEP_CHARS) step();
+  }
+  step();
+  return blob;
+}
+
 /**
  * Writes every row of every table to "elvaro-backup.json" and reports it with a toast. Photos that no
  * entry lists are swept first, so the file does not carry them. A failure to read or to share ends the
@@ -88,8 +115,8 @@ export function backupBytes(tables: DatabaseContent, exportedAt: Date): Uint8Arr
 export async function exportBackup(mode: DeliveryMode = "save", exportedAt = new Date()): Promise<boolean> {
   try {
     await sweepOrphanAttachments().catch((error: unknown) => console.warn("Photo sweep failed:", error));
-    const bytes = backupBytes(await readAllTables(), exportedAt);
-    const result = await deliverFile(BACKUP_FILE_NAME, bytes, BACKUP_MIME_TYPE, mode);
+    const file = backupBlob(await readAllTables(), exportedAt);
+    const result = await deliverFile(BACKUP_FILE_NAME, file, BACKUP_MIME_TYPE, mode);
     showSuccess(deliveryMessage(result, "Backup"));
     return true;
   } catch (error) {

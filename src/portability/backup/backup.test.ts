@@ -17,7 +17,7 @@ import { showError, showSuccess } from "../../modals/toasts";
 import { setupStore } from "../../test/app-store";
 import { fuel, reading, record, reminder, vehicle } from "../../test/builders";
 import { deliverFile } from "../deliver-file";
-import { backupBytes, backupText, exportBackup } from "./backup-file";
+import { backupBlob, backupBytes, backupText, exportBackup } from "./backup-file";
 import { NO_VEHICLES, NOT_A_BACKUP, readBackup } from "./read-backup";
 import { readRestoreFile, restoreBackup, restoredToast, restorePanelText, wipeAllData } from "./restore";
 
@@ -183,6 +183,7 @@ describe("backup text", () => {
     const tables = await readAllTables();
     expect(backupText(tables, EXPORTED_AT)).toBe(expected.toString("utf8"));
     expect(Buffer.from(backupBytes(tables, EXPORTED_AT)).equals(expected)).toBe(true);
+    expect(Buffer.from(await backupBlob(tables, EXPORTED_AT).arrayBuffer()).equals(expected)).toBe(true);
   });
 
   it("writes an empty database with an empty array per table", () => {
@@ -205,7 +206,7 @@ describe("exportBackup", () => {
     expect(deliverFile).toHaveBeenCalledTimes(1);
     const [name, content, mime, mode] = vi.mocked(deliverFile).mock.calls[0] ?? [];
     expect([name, mime, mode]).toEqual(["elvaro-backup.json", "application/json", "share"]);
-    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(content as Uint8Array);
+    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(await (content as Blob).arrayBuffer());
     expect(text).toBe(backupText(await readAllTables(), EXPORTED_AT));
     expect(showSuccess).toHaveBeenCalledWith("Backup saved to Documents/elvaro-backup.json");
   });

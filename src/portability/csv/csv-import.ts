@@ -705,6 +705,8 @@ export async function readImportCsv(
 // The confirmation panel and its toasts.
 
 export const NO_IMPORTABLE_ROWS = "No importable rows found in that file.";
+/** A commit the database refused for a reason the user cannot act on: nothing was added. */
+export const IMPORT_FAILED = "The import failed — nothing was added.";
 
 /** A batch with nothing to add: report `NO_IMPORTABLE_ROWS` and keep any import already pending. */
 export function isEmptyImport(batch: Pick<ImportBatch, "records" | "fuel">): boolean {
