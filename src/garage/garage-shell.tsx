@@ -99,7 +99,8 @@ export function GarageShell({ onShown }: GarageShellProps = {}) {
     persistenceAsked = true;
     requestPersistentStorage();
   }, [hasGarage]);
-  useEffect(() => whenIdle(preloadTabs), []);
+  // The tabs' code loads once the garage has been drawn, so it never delays that first display.
+  useEffect(() => (loading ? undefined : whenIdle(preloadTabs)), [loading]);
   useEffect(() => (loading ? undefined : onShown?.()), [loading, onShown]);
 
   const switchTab = useCallback((next: GarageTabId) => {

@@ -3,7 +3,6 @@ import { createPortal } from "react-dom";
 // The toast library's own styles, as part of the app's stylesheet: the build stops the library from
 // injecting them as a <style> element, which the site's security policy refuses.
 import "sonner/dist/styles.css";
-import { whenIdle } from "../shell/platform";
 import { TOAST_LAYER_ATTRIBUTE } from "./controls/modal-layers";
 
 type Sonner = typeof import("sonner");
@@ -21,8 +20,9 @@ export interface ToastOptions {
 const OFFSET = { top: "calc(env(safe-area-inset-top, 0px) + 16px)" };
 const MOBILE_OFFSET = { top: "calc(env(safe-area-inset-top, 0px) + 12px)" };
 
-// The toast library is not needed to show the garage, so it loads after the first display (or with
-// the first toast, whichever comes first). Toasts made before the host has mounted still appear.
+// The toast library is not needed to show the garage, so it loads once the garage has been drawn
+// (preloadToasts) or with the first toast, whichever comes first. Toasts made before the host has
+// mounted still appear.
 let loading: Promise<Sonner> | undefined;
 const hosts = new Set<(sonner: Sonner) => void>();
 function loadSonner(): Promise<Sonner> {
@@ -38,6 +38,11 @@ function loadSonner(): Promise<Sonner> {
   return loading;
 }
 
+/** Loads the toast library ahead of the first toast; asking again loads nothing twice. */
+export function preloadToasts(): void {
+  void loadSonner().catch(() => {});
+}
+
 type ToasterComponent = ComponentType<Parameters<Sonner["Toaster"]>[0]>;
 
 /** The one place toasts appear, mounted once at the root after the page and the modals. */
@@ -51,11 +56,9 @@ export function ToastHost() {
     hosts.add(mount);
     // Already loading (a toast came first): mount as soon as it is there.
     loading?.then(mount, () => {});
-    const cancel = whenIdle(() => void loadSonner().catch(() => {}));
     return () => {
       live = false;
       hosts.delete(mount);
-      cancel();
     };
   }, []);
   if (!Toaster) return null;

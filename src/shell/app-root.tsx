@@ -5,7 +5,7 @@ import { AuthProvider } from "../account/auth-provider";
 import { GarageShell } from "../garage/garage-shell";
 import { ModalHost } from "../modals/modal-host";
 import { preloadRegisteredModals } from "../modals/modal-registry";
-import { ToastHost } from "../modals/toasts";
+import { preloadToasts, ToastHost } from "../modals/toasts";
 import { startAttachmentSweeps } from "./attachment-sweeps";
 import { AppScaffold } from "./frames/app-scaffold";
 import { initNativeBridge } from "./native-bridge";
@@ -23,15 +23,21 @@ function theStore(): AppStore {
 
 let bridgeStarted = false;
 
-// The modals' code arrives once the garage has been drawn, so that a first opening needs no download
-// and the download never competes with the garage's first display. Asking again loads nothing twice.
-const preloadModalsWhenIdle = () => whenIdle(() => void preloadRegisteredModals());
+// The modals' and the toasts' code arrives once the garage has been drawn, so that a first opening
+// needs no download and the download never competes with the garage's first display; the photo sweep
+// waits for then too. Asking again loads nothing twice.
+const afterFirstDisplay = () =>
+  whenIdle(() => {
+    void preloadRegisteredModals();
+    preloadToasts();
+    startAttachmentSweeps();
+  });
 
 function Page() {
   usePageViews();
   return (
     <AppScaffold>
-      <GarageShell onShown={preloadModalsWhenIdle} />
+      <GarageShell onShown={afterFirstDisplay} />
       <AccountPrompts />
     </AppScaffold>
   );
@@ -43,7 +49,6 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
     if (bridgeStarted) return;
     bridgeStarted = true;
     startPlatformServices();
-    startAttachmentSweeps();
     void initNativeBridge().catch((error: unknown) => console.error("Native bridge failed:", error));
   }, []);
 

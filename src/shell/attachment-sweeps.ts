@@ -1,4 +1,3 @@
-import { sweepOrphanAttachments } from "../data/attachment-sweep";
 import { whenIdle } from "./platform";
 
 /** At most one sweep in this long when the page keeps being hidden and shown. */
@@ -9,7 +8,10 @@ let lastSweep = Number.NEGATIVE_INFINITY;
 
 function sweep(): void {
   lastSweep = Date.now();
-  sweepOrphanAttachments().catch((error: unknown) => console.warn("Photo sweep failed:", error));
+  // The sweeper loads with its first run, which waits for an idle moment anyway.
+  import("../data/attachment-sweep")
+    .then(({ sweepOrphanAttachments }) => sweepOrphanAttachments())
+    .catch((error: unknown) => console.warn("Photo sweep failed:", error));
 }
 
 /**

@@ -1,7 +1,6 @@
 import { useEffect } from "react";
 import { allReminders, readAllReminders, readAllVehicles } from "../data/notification-reads";
 import { readVehicleEntries } from "../data/tables";
-import { activeReminders, planReminderNotifications } from "../insights/notification-plan";
 import { localNotificationsService } from "./native/local-notifications";
 import { isNativeApp } from "./platform";
 
@@ -14,6 +13,8 @@ async function replan(): Promise<void> {
   const pending = await service.pendingIds();
   if (pending.length > 0) await service.cancel(pending);
 
+  // Only the app shells plan notifications, so a browser start never loads the planner.
+  const { activeReminders, planReminderNotifications } = await import("../insights/notification-plan");
   const reminders = activeReminders(await readAllReminders());
   if (reminders.length === 0) return;
 

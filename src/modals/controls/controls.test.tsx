@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Button } from "./button";
 import { splitUnit } from "./caption-text";
 import { ChipSelect } from "./chip-select";
 import { Input } from "./input";
 import { Switch } from "./switch";
-import { TabBar, tabForKey } from "./tab-bar";
+import { TabBar } from "./tab-bar";
 
 afterEach(cleanup);
 
@@ -121,24 +121,25 @@ describe("choice controls", () => {
     ["ArrowLeft", 0, 2],
     ["Home", 2, 0],
     ["End", 0, 2],
-    ["Enter", 1, undefined],
-  ] as const)("TabBar: %s from tab %i of three goes to %s", (key, from, to) => {
-    expect(tabForKey(key, from, 3)).toBe(to);
-  });
-
-  it("TabBar is one tab stop whose arrow keys choose and focus the next tab", () => {
-    const tabs = [
-      { id: "a", label: "General" },
-      { id: "b", label: "Data" },
-    ];
-    const onChange = vi.fn();
-    render(<TabBar tabs={tabs} active="a" onChange={onChange} />);
-    const general = screen.getByRole("tab", { name: "General" });
-    expect([general.tabIndex, screen.getByRole("tab", { name: "Data" }).tabIndex]).toEqual([0, -1]);
-    fireEvent.keyDown(general, { key: "ArrowRight" });
-    expect(onChange).toHaveBeenCalledWith("b");
-    expect(document.activeElement).toBe(screen.getByRole("tab", { name: "Data" }));
-  });
+  ] as const)(
+    "TabBar is one tab stop: %s from tab %i of three chooses and focuses tab %i",
+    async (key, from, to) => {
+      const three = [
+        { id: "general", label: "General" },
+        { id: "data", label: "Data" },
+        { id: "account", label: "Account" },
+      ] as const;
+      const onChange = vi.fn();
+      render(<TabBar tabs={three} active={three[from].id} onChange={onChange} />);
+      const tabs = screen.getAllByRole("tab");
+      const row = [screen.getByRole("tablist"), ...tabs];
+      expect(row.filter((element) => element.tabIndex >= 0)).toHaveLength(1);
+      tabs[from]?.focus();
+      fireEvent.keyDown(tabs[from] as HTMLElement, { key });
+      await waitFor(() => expect(document.activeElement).toBe(tabs[to]));
+      expect(onChange).toHaveBeenCalledWith(three[to].id);
+    },
+  );
 });
 
 describe("splitUnit", () => {

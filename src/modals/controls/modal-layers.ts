@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect } from "react";
+import { type RefObject, useEffect, useLayoutEffect } from "react";
 
 // Open modal layers (dialogs, sheets, the drawer, the full-screen photo), bottom to top. Each is a child
 // of <body> drawn through a portal. While one is open, every other child of <body> is inert, so that the
@@ -43,6 +43,9 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
       applyInert();
     };
   }, [ref]);
+  // The dialog primitive adds its focus guards to <body> in its own effects, after the layout pass; they
+  // lead nowhere while the layers below are inert, so they are made inert with them.
+  useEffect(applyInert);
 }
 
 /**

@@ -6,12 +6,12 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   useEffect,
-  useId,
   useRef,
   useState,
 } from "react";
 import { createPortal } from "react-dom";
 import { isNativeApp } from "../../shell/platform";
+import { DialogLayer, DialogTitle } from "./dialog-layer";
 import { focusToastControl, toastControls, useModalLayer } from "./modal-layers";
 
 export interface PopupProps {
@@ -115,7 +115,6 @@ export function Popup(props: PopupProps) {
 }
 
 function PopupFrame({ onClose, title, children, footer, wide = false }: PopupProps) {
-  const titleId = useId();
   const frameRef = useRef<HTMLDivElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
   // Taken while rendering: by the time effects run, an auto-focused field inside already has the focus.
@@ -136,27 +135,24 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
     return () => giveFocusBack(targets);
   }, [targets]);
 
-  // Tab and Shift+Tab wrap around inside the frame, by way of a toast's "Undo" when one is showing (from
-  // there the next Tab comes back to the frame, the page's only other live part).
+  // The dialog primitive wraps Tab around inside the frame. Two stops it does not know of: a toast's
+  // "Undo" when one is showing, reached from the last control (from there the next Tab comes back, the
+  // toast list being the page's only other live part), and the frame itself, where the focus lands on open.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const frame = frameRef.current;
     if (event.key !== "Tab" || !frame) return;
     const focusable = focusableIn(frame);
-    const first = focusable[0];
     const last = focusable[focusable.length - 1];
-    if (!first || !last) {
-      event.preventDefault();
-      return;
-    }
     const active = document.activeElement;
-    if (event.shiftKey && (active === first || active === frame)) {
+    if (event.shiftKey && active === frame && last) {
       event.preventDefault();
       last.focus();
-    } else if (!event.shiftKey && active === last) {
+      return;
+    }
+    const toastControl = toastControls()[0];
+    if (!event.shiftKey && active === last && toastControl) {
       event.preventDefault();
-      const toastControl = toastControls()[0];
-      if (toastControl) focusToastControl(toastControl);
-      else first.focus();
+      focusToastControl(toastControl);
     }
   };
 
@@ -180,9 +176,9 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
 
   const header = (
     <div className="flex items-center gap-3 px-4 py-4 sm:px-5">
-      <h2 id={titleId} className="flex min-w-0 flex-1 items-center gap-2 text-lg font-semibold text-gray-100">
+      <DialogTitle className="flex min-w-0 flex-1 items-center gap-2 text-lg font-semibold text-gray-100">
         {title}
-      </h2>
+      </DialogTitle>
       <button
         type="button"
         aria-label="Close"
@@ -210,9 +206,6 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
 
   const dialogAttributes = {
     ref: frameRef,
-    role: "dialog",
-    "aria-modal": true,
-    "aria-labelledby": titleId,
     tabIndex: -1,
     onKeyDown,
     // Clicks inside the frame never reach the backdrop.
@@ -232,45 +225,49 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
       onClick={onBackdropClick}
     >
       {sheet ? (
-        <motion.div
-          {...dialogAttributes}
-          data-variant="sheet"
-          initial={{ y: "100%" }}
-          animate={{ y: 0 }}
-          transition={{ type: "spring", stiffness: 380, damping: 38 }}
-          className="flex max-h-[88dvh] w-full flex-col outline-none"
-        >
-          {/* The drag moves an inner layer, so it never fights the slide-in of the outer one. */}
+        <DialogLayer>
           <motion.div
-            style={{ y: dragY }}
-            className="flex min-h-0 flex-1 flex-col rounded-t-3xl border-t border-white/10 bg-garage-panel pb-[env(safe-area-inset-bottom)] shadow-2xl"
+            {...dialogAttributes}
+            data-variant="sheet"
+            initial={{ y: "100%" }}
+            animate={{ y: 0 }}
+            transition={{ type: "spring", stiffness: 380, damping: 38 }}
+            className="flex max-h-[88dvh] w-full flex-col outline-none"
           >
+            {/* The drag moves an inner layer, so it never fights the slide-in of the outer one. */}
             <motion.div
-              data-testid="sheet-drag-area"
-              className="touch-none"
-              onPan={onPan}
-              onPanEnd={onPanEnd}
+              style={{ y: dragY }}
+              className="flex min-h-0 flex-1 flex-col rounded-t-3xl border-t border-white/10 bg-garage-panel pb-[env(safe-area-inset-bottom)] shadow-2xl"
             >
-              <div className="flex justify-center pt-2.5" aria-hidden="true">
-                <div className="h-1.5 w-10 rounded-full bg-white/25" />
-              </div>
-              {header}
+              <motion.div
+                data-testid="sheet-drag-area"
+                className="touch-none"
+                onPan={onPan}
+                onPanEnd={onPanEnd}
+              >
+                <div className="flex justify-center pt-2.5" aria-hidden="true">
+                  <div className="h-1.5 w-10 rounded-full bg-white/25" />
+                </div>
+                {header}
+              </motion.div>
+              {body}
             </motion.div>
+          </motion.div>
+        </DialogLayer>
+      ) : (
+        <DialogLayer>
+          <motion.div
+            {...dialogAttributes}
+            data-variant="dialog"
+            initial={{ opacity: 0, scale: 0.96 }}
+            animate={{ opacity: 1, scale: 1 }}
+            transition={{ duration: 0.18, ease: "easeOut" }}
+            className={`flex max-h-[90vh] w-full flex-col rounded-2xl border border-white/10 bg-garage-panel shadow-2xl outline-none ${wide ? "max-w-2xl" : "max-w-md"}`}
+          >
+            {header}
             {body}
           </motion.div>
-        </motion.div>
-      ) : (
-        <motion.div
-          {...dialogAttributes}
-          data-variant="dialog"
-          initial={{ opacity: 0, scale: 0.96 }}
-          animate={{ opacity: 1, scale: 1 }}
-          transition={{ duration: 0.18, ease: "easeOut" }}
-          className={`flex max-h-[90vh] w-full flex-col rounded-2xl border border-white/10 bg-garage-panel shadow-2xl outline-none ${wide ? "max-w-2xl" : "max-w-md"}`}
-        >
-          {header}
-          {body}
-        </motion.div>
+        </DialogLayer>
       )}
     </div>,
     document.body,

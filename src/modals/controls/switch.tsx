@@ -1,3 +1,5 @@
+import * as SwitchPrimitive from "@radix-ui/react-switch";
+
 export interface SwitchProps {
   checked: boolean;
   /** Receives the new state, the opposite of `checked`. */
@@ -11,24 +13,22 @@ export interface SwitchProps {
 export function Switch({ checked, onChange, label, id, disabled = false }: SwitchProps) {
   // The track stays small; the button around it is the full press target on phones.
   return (
-    <button
-      type="button"
-      role="switch"
+    <SwitchPrimitive.Root
       id={id}
-      aria-checked={checked}
+      checked={checked}
+      onCheckedChange={onChange}
       aria-label={label}
       disabled={disabled}
-      onClick={() => onChange(!checked)}
       className="tap-target group inline-flex shrink-0 items-center justify-center rounded-full disabled:opacity-50 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-amber-400"
     >
       <span
         aria-hidden="true"
         className={`relative inline-flex h-6 w-11 items-center rounded-full transition-colors ${checked ? "bg-amber-500" : "bg-white/15"}`}
       >
-        <span
+        <SwitchPrimitive.Thumb
           className={`inline-block h-5 w-5 rounded-full bg-white shadow transition-transform ${checked ? "translate-x-5.5" : "translate-x-0.5"}`}
         />
       </span>
-    </button>
+    </SwitchPrimitive.Root>
   );
 }

@@ -2,6 +2,7 @@ import { User } from "lucide-react";
 import { AnimatePresence, animate, motion, type PanInfo, useMotionValue } from "motion/react";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { DialogLayer } from "../../modals/controls/dialog-layer";
 import { useModalLayer } from "../../modals/controls/modal-layers";
 import { claimEscape } from "../../modals/escape-claims";
 import { type AppMenuProps, MenuBody, MenuBrand, MenuIdentity } from "./navigation-drawer";
@@ -86,40 +87,40 @@ function SheetPanel({ onClose, user, cachedPhoto, signOut }: Omit<AppMenuProps, 
         exit={{ opacity: 0 }}
         onClick={onClose}
       />
-      <motion.div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label="Menu"
-        tabIndex={-1}
-        className="relative w-full outline-none"
-        initial={{ y: "100%" }}
-        animate={{ y: 0 }}
-        exit={{ y: "100%" }}
-        transition={{ type: "spring", stiffness: 380, damping: 38 }}
-      >
-        {/* The drag moves an inner layer, so it never fights the slide of the outer one. */}
+      <DialogLayer>
         <motion.div
-          style={{ y: dragY }}
-          onPan={onPan}
-          onPanEnd={onPanEnd}
-          className="flex max-h-[85dvh] touch-pan-x flex-col rounded-t-3xl border-t border-white/10 bg-garage-panel pb-[calc(env(safe-area-inset-bottom)+8px)] shadow-2xl"
+          ref={panelRef}
+          aria-label="Menu"
+          tabIndex={-1}
+          className="relative w-full outline-none"
+          initial={{ y: "100%" }}
+          animate={{ y: 0 }}
+          exit={{ y: "100%" }}
+          transition={{ type: "spring", stiffness: 380, damping: 38 }}
         >
-          <div className="flex justify-center pt-2.5 pb-1" aria-hidden="true">
-            <div className="h-1.5 w-10 rounded-full bg-white/25" />
-          </div>
-          <div className="border-b border-white/10 px-5 pt-2 pb-4">
-            {user ? (
-              <MenuIdentity user={user} picture={<SheetPicture user={user} cachedPhoto={cachedPhoto} />} />
-            ) : (
-              <MenuBrand />
-            )}
-          </div>
-          <div className="flex min-h-0 flex-1 flex-col overflow-y-auto pt-2">
-            <MenuBody style="sheet" signedIn={user !== null} onClose={onClose} signOut={signOut} />
-          </div>
+          {/* The drag moves an inner layer, so it never fights the slide of the outer one. */}
+          <motion.div
+            style={{ y: dragY }}
+            onPan={onPan}
+            onPanEnd={onPanEnd}
+            className="flex max-h-[85dvh] touch-pan-x flex-col rounded-t-3xl border-t border-white/10 bg-garage-panel pb-[calc(env(safe-area-inset-bottom)+8px)] shadow-2xl"
+          >
+            <div className="flex justify-center pt-2.5 pb-1" aria-hidden="true">
+              <div className="h-1.5 w-10 rounded-full bg-white/25" />
+            </div>
+            <div className="border-b border-white/10 px-5 pt-2 pb-4">
+              {user ? (
+                <MenuIdentity user={user} picture={<SheetPicture user={user} cachedPhoto={cachedPhoto} />} />
+              ) : (
+                <MenuBrand />
+              )}
+            </div>
+            <div className="flex min-h-0 flex-1 flex-col overflow-y-auto pt-2">
+              <MenuBody style="sheet" signedIn={user !== null} onClose={onClose} signOut={signOut} />
+            </div>
+          </motion.div>
         </motion.div>
-      </motion.div>
+      </DialogLayer>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { AnimatePresence, animate, motion, type PanInfo, useMotionValue } from "
 import { Fragment, type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useAuth } from "../../account/auth-provider";
+import { DialogLayer } from "../../modals/controls/dialog-layer";
 import { useModalLayer } from "../../modals/controls/modal-layers";
 import { claimEscape } from "../../modals/escape-claims";
 import { hapticLight } from "../platform";
@@ -195,40 +196,40 @@ function DrawerPanel({ onClose, user, cachedPhoto, signOut }: Omit<AppMenuProps,
         exit={{ opacity: 0 }}
         onClick={onClose}
       />
-      <motion.div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label="Menu"
-        tabIndex={-1}
-        className="absolute inset-y-0 left-0 w-[300px] max-w-[85vw] outline-none"
-        initial={{ x: "-100%" }}
-        animate={{ x: 0 }}
-        exit={{ x: "-100%" }}
-        transition={{ type: "spring", stiffness: 380, damping: 38 }}
-      >
-        {/* The drag moves an inner layer, so it never fights the slide of the outer one. */}
+      <DialogLayer>
         <motion.div
-          style={{ x: dragX }}
-          onPan={onPan}
-          onPanEnd={onPanEnd}
-          className="flex h-full touch-pan-y flex-col border-r border-white/10 bg-garage-panel pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] shadow-2xl"
+          ref={panelRef}
+          aria-label="Menu"
+          tabIndex={-1}
+          className="absolute inset-y-0 left-0 w-[300px] max-w-[85vw] outline-none"
+          initial={{ x: "-100%" }}
+          animate={{ x: 0 }}
+          exit={{ x: "-100%" }}
+          transition={{ type: "spring", stiffness: 380, damping: 38 }}
         >
-          <div className="border-b border-white/10 px-5 py-5">
-            {user ? (
-              <MenuIdentity
-                user={user}
-                picture={<UserAvatar user={user} cachedPhoto={cachedPhoto} size={48} />}
-              />
-            ) : (
-              <MenuBrand />
-            )}
-          </div>
-          <div className="flex min-h-0 flex-1 flex-col overflow-y-auto pt-2">
-            <MenuBody style="drawer" signedIn={user !== null} onClose={onClose} signOut={signOut} />
-          </div>
+          {/* The drag moves an inner layer, so it never fights the slide of the outer one. */}
+          <motion.div
+            style={{ x: dragX }}
+            onPan={onPan}
+            onPanEnd={onPanEnd}
+            className="flex h-full touch-pan-y flex-col border-r border-white/10 bg-garage-panel pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] shadow-2xl"
+          >
+            <div className="border-b border-white/10 px-5 py-5">
+              {user ? (
+                <MenuIdentity
+                  user={user}
+                  picture={<UserAvatar user={user} cachedPhoto={cachedPhoto} size={48} />}
+                />
+              ) : (
+                <MenuBrand />
+              )}
+            </div>
+            <div className="flex min-h-0 flex-1 flex-col overflow-y-auto pt-2">
+              <MenuBody style="drawer" signedIn={user !== null} onClose={onClose} signOut={signOut} />
+            </div>
+          </motion.div>
         </motion.div>
-      </motion.div>
+      </DialogLayer>
     </div>
   );
 }
