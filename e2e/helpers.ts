@@ -149,3 +149,14 @@ export async function readAllTables(page: Page): Promise<Record<TableName, unkno
   for (const name of TABLES) content[name] = await readTable(page, name);
   return content as Record<TableName, unknown[]>;
 }
+
+/** Presses a row that opens a file chooser and chooses the given file in it. */
+export async function chooseFile(
+  page: Page,
+  row: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const choosing = page.waitForEvent("filechooser");
+  await row.click();
+  await (await choosing).setFiles(file);
+}

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { type Download, expect, type Locator, type Page, test } from "@playwright/test";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { dialog, openSettings, openTab, toast } from "./helpers";
+import { chooseFile, dialog, openSettings, openTab, toast } from "./helpers";
 
 // Each stored text gets its own payload, named after its field, so a dialog that fires says where the
 // markup ran. Every one of them would open an alert if it ever reached the page as markup or code.
@@ -125,16 +125,6 @@ function hostileBackup(): string {
       },
     ],
   });
-}
-
-async function chooseFile(
-  page: Page,
-  row: Locator,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const choosing = page.waitForEvent("filechooser");
-  await row.click();
-  await (await choosing).setFiles(file);
 }
 
 async function download(page: Page, press: () => Promise<void>): Promise<Download> {

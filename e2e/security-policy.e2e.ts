@@ -1,21 +1,20 @@
 import { readFile } from "node:fs/promises";
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { addFirstVehicle, dialog, noToastsLeft, openSettings, openTab, smallJpeg, toast } from "./helpers";
+import { expect, type Page, test } from "@playwright/test";
+import {
+  addFirstVehicle,
+  chooseFile,
+  dialog,
+  noToastsLeft,
+  openSettings,
+  openTab,
+  smallJpeg,
+  toast,
+} from "./helpers";
 
 async function download(page: Page, press: () => Promise<void>): Promise<Buffer> {
   const downloading = page.waitForEvent("download");
   await press();
   return readFile(await (await downloading).path());
-}
-
-async function chooseFile(
-  page: Page,
-  row: Locator,
-  file: { name: string; mimeType: string; buffer: Buffer },
-) {
-  const choosing = page.waitForEvent("filechooser");
-  await row.click();
-  await (await choosing).setFiles(file);
 }
 
 test("a whole session under the site's security policy: every tab, modal and file, and not one violation", async ({

@@ -1,8 +1,9 @@
 import { readFile } from "node:fs/promises";
-import { type Download, expect, type Locator, type Page, test } from "@playwright/test";
+import { type Download, expect, type Page, test } from "@playwright/test";
 import type { FuelEntry, ServiceRecord, Vehicle } from "../src/data/entities";
 import {
   addFirstVehicle,
+  chooseFile,
   dialog,
   openSettings,
   openTab,
@@ -24,17 +25,6 @@ async function download(page: Page, press: () => Promise<void>): Promise<{ file:
 /** The bytes as UTF-8, failing on anything that is not; a byte-order mark stays in the text. */
 function utf8(bytes: Buffer): string {
   return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
-}
-
-/** Presses a row that opens a file chooser and chooses the given file in it. */
-async function chooseFile(
-  page: Page,
-  row: Locator,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const choosing = page.waitForEvent("filechooser");
-  await row.click();
-  await (await choosing).setFiles(file);
 }
 
 interface RecordEntry {

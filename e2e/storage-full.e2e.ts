@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import type { Attachment, ServiceRecord, Vehicle } from "../src/data/entities";
 import {
   addFirstVehicle,
+  chooseFile,
   dialog,
   noToastsLeft,
   openSettings,
@@ -56,17 +57,6 @@ async function noisyJpeg(page: Page, name: string, width = 1600, height = 1200) 
     { width, height },
   );
   return { name, mimeType: "image/jpeg", buffer: Buffer.from(base64, "base64") };
-}
-
-/** Presses a row that opens a file chooser and chooses the given file in it. */
-async function chooseFile(
-  page: Page,
-  row: Locator,
-  file: { name: string; mimeType: string; buffer: Buffer },
-): Promise<void> {
-  const choosing = page.waitForEvent("filechooser");
-  await row.click();
-  await (await choosing).setFiles(file);
 }
 
 /** Opens the Data tab of the settings sheet and gives back a finder for its rows. */
