@@ -17,7 +17,6 @@ import { finiteOrUndefined, textOf } from "../data/row-values";
 import { getRow, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel, isChargeUnit, volumeUnitLabel } from "../data/units";
 import { useAppSelector } from "../shell/hooks";
-import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
 import { useBoundVehicle } from "./bound-vehicle";
 import { Button } from "./controls/button";
@@ -219,7 +218,6 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
         const row = { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now };
         await addVehicleEntry("fuel", vehicleId, row);
         showSuccess(words.logged);
-        askPersistentStorageAfterSave();
       }
       onClose();
     } catch (error) {

@@ -11,7 +11,6 @@ import { deleteReadingWithPhotos, restoreReadingWithPhotos, useReadingPhotos } f
 import { finiteOr, textOf } from "../data/row-values";
 import { distanceUnitLabel, roundHalfUp } from "../data/units";
 import { useAppSelector } from "../shell/hooks";
-import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
 import { useBoundVehicle } from "./bound-vehicle";
 import { compressImage } from "./compress-image";
@@ -148,7 +147,6 @@ export function OdometerLog({ isOpen, onClose }: ModalComponentProps<"odometerLo
         newPhotos,
       );
       showSuccess("Odometer updated");
-      askPersistentStorageAfterSave();
       setReadingText("");
       setNote("");
       setPhotos([]);

@@ -18,7 +18,6 @@ import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
 import { getRow, getRows, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { useAppSelector } from "../shell/hooks";
-import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
 import { useBoundVehicle } from "./bound-vehicle";
 import { compressImage } from "./compress-image";
@@ -251,7 +250,6 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
         });
         await addVehicleEntry("records", vehicleId, row, newPhotos, ["customCategories"]);
         showSuccess(`${categoryLabel(categoryId)} logged`);
-        askPersistentStorageAfterSave();
       }
       onClose();
     } catch (error) {

@@ -25,7 +25,6 @@ import { deleteRow, getRow, type RowChanges, withoutAbsent } from "../data/table
 import { distanceUnitLabel } from "../data/units";
 import { type ReminderPresets, reminderPresets } from "../insights/reminder-order";
 import { useAppSelector } from "../shell/hooks";
-import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
 import { useBoundVehicle } from "./bound-vehicle";
 import { Button } from "./controls/button";
@@ -209,7 +208,6 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
         const row = { ...withoutAbsent<WrittenFields>(changes), id: newId(), createdAt: now };
         await addVehicleEntry("reminders", vehicle.id, row);
         showSuccess(`Reminder set: ${categoryLabel(fields.categoryId)}`);
-        askPersistentStorageAfterSave();
       }
       onClose();
     } catch (error) {

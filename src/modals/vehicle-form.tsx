@@ -10,7 +10,6 @@ import { setActiveVehicle } from "../data/settings-slice";
 import { addRow, deleteVehicleCascade, getRow, type RowChanges, withoutAbsent } from "../data/tables";
 import { distanceUnitLabel } from "../data/units";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
-import { askPersistentStorageAfterSave } from "../shell/persistent-storage";
 import { hapticMedium } from "../shell/platform";
 import { compressImage } from "./compress-image";
 import { Button } from "./controls/button";
@@ -198,7 +197,6 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
         await addRow("vehicles", { ...withoutAbsent<WrittenFields>(changes), id, createdAt: now });
         dispatch(setActiveVehicle(id));
         showSuccess(`${name} added to your garage`);
-        askPersistentStorageAfterSave();
       }
       onClose();
     } catch (error) {

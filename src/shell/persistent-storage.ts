@@ -9,18 +9,6 @@ export function requestPersistentStorage(): void {
   }
 }
 
-let askedAfterSave = false;
-
-/**
- * Asked once a run, after an entry is saved: the browser weighs the question by how the site is used, and
- * before anything is stored there is nothing to keep.
- */
-export function askPersistentStorageAfterSave(): void {
-  if (askedAfterSave) return;
-  askedAfterSave = true;
-  requestPersistentStorage();
-}
-
 export type PersistenceState = "persistent" | "best-effort" | "unknown";
 
 export interface StorageReport {
