@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { db, TABLE_NAMES } from "../data/db";
 import { addRow, addRows } from "../data/tables";
 import { setupStore } from "../test/app-store";
@@ -19,6 +19,9 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
+// A scroll leaves the list library's scroll-end timer (150 ms) running past the unmount; it must fire
+// while jsdom's window still exists, or it throws once the file's environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
 function renderTab() {
   const { store, wrapper } = setupStore({ stored: JSON.stringify({ distanceUnit: "km", currency: "USD" }) });
