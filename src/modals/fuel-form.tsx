@@ -120,8 +120,10 @@ export function FuelForm(props: ModalComponentProps<"fuelForm">) {
 
 function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"fuelForm">) {
   const settings = useAppSelector((state) => state.settings);
-  const { vehicle } = useBoundVehicle(onClose);
+  const { vehicle, loading } = useBoundVehicle(onClose);
   const vehicleId = vehicle?.id;
+  // A press of Save in the moment before the form knows its vehicle is kept and run once it does.
+  const saveWhenBound = useRef(false);
   const editing = fuelId !== undefined;
   // The opener's word until the edited entry is read; then its stored unit decides.
   const [isCharge, setIsCharge] = useState(charge === true);
@@ -166,13 +168,25 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
     };
   }, [vehicleId]);
 
+  const latestSave = useRef(save);
+  latestSave.current = save;
+  useEffect(() => {
+    if (vehicleId === undefined || !saveWhenBound.current) return;
+    saveWhenBound.current = false;
+    void latestSave.current();
+  }, [vehicleId]);
+
   const set = <K extends keyof FuelFields>(key: K, value: FuelFields[K]) => {
     setFields((previous) => ({ ...previous, [key]: value }));
     setErrors((previous) => (key in previous ? { ...previous, [key]: undefined } : previous));
   };
 
   async function save() {
-    if (vehicleId === undefined || writing.current) return;
+    if (vehicleId === undefined) {
+      if (loading) saveWhenBound.current = true;
+      return;
+    }
+    if (writing.current) return;
     const date = checkDay(fields.date, { required: true, today: todayIso() });
     const odometer = checkOdometer(fields.odometer);
     const volume = checkVolume(fields.volume);
