@@ -2,12 +2,16 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./index.css";
 import { AppRoot } from "./shell/app-root";
+import { loadPlatformFrame } from "./shell/frames/app-scaffold";
 
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <AppRoot />
-    </StrictMode>,
+  // The frame's code is fetched alongside this script, so the wait is a few milliseconds.
+  void loadPlatformFrame().then(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <AppRoot />
+      </StrictMode>,
+    ),
   );
 }

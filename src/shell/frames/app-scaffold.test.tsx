@@ -14,7 +14,7 @@ import { browserService, createFakeBrowser, type FakeBrowser } from "../native/b
 import { createFakeHaptics, setHapticsServiceForTests } from "../native/haptics";
 import { fakeNativePlatform, type PlatformName } from "../native/native-platform";
 import { appVersionText, installPlatformForTests, SERVER_URL } from "../platform";
-import { AppScaffold } from "./app-scaffold";
+import { AppScaffold, loadPlatformFrame } from "./app-scaffold";
 
 // The site's user endpoints answer at once, so a signed-in user's state settles without a network.
 const userApi = createUserApi(async () => ({ data: {} }));
@@ -107,6 +107,27 @@ async function renderScaffold(
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
 describe("AppScaffold — choosing the frame", () => {
+  // First in the file: no earlier test has drawn a frame yet.
+  it.each<PlatformName>(["web", "android", "ios"])(
+    "on %s, a frame loaded before the first render is drawn in that render, with no fallback",
+    async (platform) => {
+      installPlatformForTests(fakeNativePlatform(platform));
+      await loadPlatformFrame();
+      render(
+        <Provider store={testStore()}>
+          <AuthProvider identity={async () => identityWith(false)} userApi={userApi}>
+            <AppScaffold>
+              <p>Garage content</p>
+            </AppScaffold>
+          </AuthProvider>
+        </Provider>,
+      );
+      // Synchronously: a Suspense fallback here would hold the garage back for React's reveal throttle.
+      expect(screen.getByText("Garage content")).toBeTruthy();
+      expect(document.querySelector("[aria-busy=true]")).toBeNull();
+    },
+  );
+
   it.each<[PlatformName, () => Promise<void>]>([
     [
       "web",

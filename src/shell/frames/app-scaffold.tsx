@@ -17,37 +17,68 @@ export interface FrameProps {
   children: ReactNode;
 }
 
-type LazyFrame = LazyExoticComponent<ComponentType<FrameProps>>;
+interface PlatformFrame {
+  /** The component once its code has arrived: drawn directly, with no Suspense fallback. */
+  ready: ComponentType<FrameProps> | undefined;
+  load: () => Promise<ComponentType<FrameProps>>;
+  Waiting: LazyExoticComponent<ComponentType<FrameProps>>;
+}
 
 // A frame whose code cannot be fetched must not keep the garage away: it is then drawn without a frame.
 function BareFrame({ children }: FrameProps) {
   return <>{children}</>;
 }
 
-function lazyFrame(load: () => Promise<ComponentType<FrameProps>>): LazyFrame {
-  return lazy(async () => {
-    try {
-      return { default: await load() };
-    } catch (error) {
-      console.error("Failed to load the app frame:", error);
-      return { default: BareFrame };
-    }
-  });
+function platformFrame(fetchFrame: () => Promise<ComponentType<FrameProps>>): PlatformFrame {
+  let loading: Promise<ComponentType<FrameProps>> | undefined;
+  const frame: PlatformFrame = {
+    ready: undefined,
+    load: () => {
+      loading ??= fetchFrame()
+        .catch((error: unknown) => {
+          console.error("Failed to load the app frame:", error);
+          return BareFrame;
+        })
+        .then((component) => {
+          frame.ready = component;
+          return component;
+        });
+      return loading;
+    },
+    Waiting: lazy(() => frame.load().then((component) => ({ default: component }))),
+  };
+  return frame;
 }
 
 // Each variant's code is fetched only when it is first drawn.
-const frames: Record<PlatformName, LazyFrame> = {
-  web: lazyFrame(() => import("./web-frame").then((m) => m.WebFrame)),
-  android: lazyFrame(() => import("./android-frame").then((m) => m.AndroidFrame)),
-  ios: lazyFrame(() => import("./ios-frame").then((m) => m.IosFrame)),
+const frames: Record<PlatformName, PlatformFrame> = {
+  web: platformFrame(() => import("./web-frame").then((m) => m.WebFrame)),
+  android: platformFrame(() => import("./android-frame").then((m) => m.AndroidFrame)),
+  ios: platformFrame(() => import("./ios-frame").then((m) => m.IosFrame)),
 };
+
+const currentFrame = (): PlatformFrame => frames[platformName] ?? frames.web;
+
+/**
+ * Fetches the running platform's frame; never fails. The start awaits it before the first render: a
+ * frame drawn through Suspense shows its fallback first, and React then holds the garage back for its
+ * fallback throttle (about 300 ms) although the code arrived in a few milliseconds.
+ */
+export function loadPlatformFrame(): Promise<void> {
+  return currentFrame()
+    .load()
+    .then(() => undefined);
+}
 
 /** The frame of the platform the app runs on around the content; chosen once, never switched. */
 export function AppScaffold({ children }: FrameProps) {
-  const [Frame] = useState(() => frames[platformName] ?? frames.web);
+  const [frame] = useState(currentFrame);
+  const [Ready] = useState(() => frame.ready);
+  if (Ready) return <Ready>{children}</Ready>;
+  const { Waiting } = frame;
   return (
     <Suspense fallback={<div className="min-h-dvh" aria-busy="true" />}>
-      <Frame>{children}</Frame>
+      <Waiting>{children}</Waiting>
     </Suspense>
   );
 }
