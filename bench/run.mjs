@@ -46,6 +46,10 @@ const RATES = (process.env.BENCH_RATES ?? "1,4")
   .split(",")
   .map(Number)
   .filter((rate) => rate >= 1);
+// A partial run for working on one area (BENCH_ONLY=open,garage,data,minute,initial): the chosen groups
+// per-run lines are printed, and no table or results file is written.
+const ONLY = process.env.BENCH_ONLY?.split(",").map((group) => group.trim());
+const wanted = (group) => !ONLY || ONLY.includes(group);
 // How long the garage is left alone after it shows before a scenario starts, and after an import.
 const SETTLE_MS = 1_000;
 const TABLES = [
@@ -954,7 +958,7 @@ async function main() {
     const now = Date.now();
     const garage = makeGarage(now);
     const [firstVehicle] = garage.tables.vehicles;
-    initial = await firstVisitScripts(browser, base, dist, chunks, firstVehicle);
+    if (wanted("initial")) initial = await firstVisitScripts(browser, base, dist, chunks, firstVehicle);
 
     // The empty garage: the same first vehicle without any entries, in a context of its own.
     // The raw limits add their libraries to the page as inline scripts, which the site's policy refuses.
@@ -996,17 +1000,19 @@ async function main() {
       await throttle(cdp, rate);
       await throttle(empty.cdp, rate);
       const r = { rowBytes };
-      await measureOpen(r, empty, page, base, rawPagePath, garage.activeVehicleId, cdp);
-      Object.assign(r, await measureGarage(page, base, rawPagePath, garage));
-      r.heapGrowth = summarise(r.heap.samples.map((used) => used - r.emptyHeap.median));
+      if (wanted("open")) await measureOpen(r, empty, page, base, rawPagePath, garage.activeVehicleId, cdp);
+      if (wanted("garage")) Object.assign(r, await measureGarage(page, base, rawPagePath, garage));
+      if (wanted("open")) r.heapGrowth = summarise(r.heap.samples.map((used) => used - r.emptyHeap.median));
 
-      await openGarage(page, base);
-      await idle(page, SETTLE_MS);
-      await addLibraries(page, rawPagePath, ["dexie", "papa"]);
-      const sheet = await openDataTab(page);
-      if (sheet) Object.assign(r, await measureDataTab(page, sheet, csv, cdp, work));
-      else log("  the settings sheet cannot be opened: import, backup and restore are not measurable yet");
-      r.minute = await measureMinute(page, base, garage);
+      if (wanted("data")) {
+        await openGarage(page, base);
+        await idle(page, SETTLE_MS);
+        await addLibraries(page, rawPagePath, ["dexie", "papa"]);
+        const sheet = await openDataTab(page);
+        if (sheet) Object.assign(r, await measureDataTab(page, sheet, csv, cdp, work));
+        else log("  the settings sheet cannot be opened: import, backup and restore are not measurable yet");
+      }
+      if (wanted("minute")) r.minute = await measureMinute(page, base, garage);
       results[rate] = r;
     }
     await emptyContext.close();
@@ -1016,6 +1022,11 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
 
+  if (ONLY) {
+    if (initial) log(`  initial JavaScript: ${JSON.stringify(initial)}`);
+    console.log(`\nA partial run (BENCH_ONLY=${ONLY.join(",")}): no table and no results file.`);
+    return 0;
+  }
   const tables = RATES.map((rate) => ({ rate, rows: tableRows(results[rate], rate, initial) }));
   const machine = {
     nproc: availableParallelism(),
