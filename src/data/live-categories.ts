@@ -1,7 +1,7 @@
-import { useLiveQuery } from "dexie-react-hooks";
 import { findCustomCategoryByName } from "./categories";
 import { db } from "./db";
 import type { CustomCategory } from "./entities";
+import { useCustomCategories } from "./live-queries";
 import { newId } from "./new-id";
 
 /**
@@ -9,7 +9,7 @@ import { newId } from "./new-id";
  * live queries of live-queries.ts: call it at the top level of a component.
  */
 export function customCategoriesList(): readonly CustomCategory[] | undefined {
-  return useLiveQuery(() => db.customCategories.toArray(), []);
+  return useCustomCategories();
 }
 
 /**

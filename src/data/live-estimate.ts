@@ -1,7 +1,13 @@
 import { useMemo } from "react";
 import { estimateCurrentOdometer } from "../insights/odometer-estimate";
 import type { FuelEntry, OdometerLog, ServiceRecord, Vehicle } from "./entities";
-import { fuelForVehicle, odometerLogsForVehicle, recordsForVehicle, vehicleEntriesNow } from "./live-queries";
+import {
+  fuelForVehicle,
+  heldVehicleEntries,
+  odometerLogsForVehicle,
+  recordsForVehicle,
+  vehicleEntriesNow,
+} from "./live-queries";
 import { getRow } from "./tables";
 
 interface Estimated {
@@ -72,4 +78,13 @@ export async function readVehicleEstimate(vehicleId: string): Promise<number | u
   const [vehicle, entries] = await Promise.all([getRow("vehicles", vehicleId), vehicleEntriesNow(vehicleId)]);
   if (!vehicle) return undefined;
   return sharedEstimate(vehicle, entries.records, entries.fuel, entries.readings);
+}
+
+/**
+ * The estimate from the lists the page holds right now, without waiting: what a form shows in its first
+ * render. Undefined when the vehicle's lists are not held; `readVehicleEstimate` then reads them.
+ */
+export function heldVehicleEstimate(vehicle: Vehicle): number | undefined {
+  const entries = heldVehicleEntries(vehicle.id);
+  return entries && sharedEstimate(vehicle, entries.records, entries.fuel, entries.readings);
 }

@@ -1,9 +1,16 @@
 import { cmp, Dexie, type IndexableType, type ObservabilitySet, RangeSet } from "dexie";
-import { useLiveQuery } from "dexie-react-hooks";
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { useDispatch, useSelector } from "react-redux";
 import { db } from "./db";
-import type { FuelEntry, OdometerLog, Reminder, ServiceRecord, TimelineEntry, Vehicle } from "./entities";
+import type {
+  CustomCategory,
+  FuelEntry,
+  OdometerLog,
+  Reminder,
+  ServiceRecord,
+  TimelineEntry,
+  Vehicle,
+} from "./entities";
 import { compareNewestFirst, insertionIndex, mergeSortedTimeline } from "./ordering";
 import { setActiveVehicle } from "./settings-slice";
 import type { Settings } from "./units";
@@ -75,7 +82,7 @@ function dropList(list: SharedList) {
   list.dropped = true;
   const key = listKey(list.name, list.vehicleId);
   if (sharedLists.get(key) === list) sharedLists.delete(key);
-  if (sharedLists.size === 0) stopWatchingChanges();
+  if (sharedLists.size === 0 && sharedReads.size === 0) stopWatchingChanges();
 }
 
 /** Resolves in a task of its own, after whatever the page has queued. */
@@ -173,6 +180,10 @@ function changeOf(parts: ObservabilitySet, table: VehicleTable): TableChange | u
 }
 
 function onStorageMutated(parts: ObservabilitySet) {
+  for (const shared of sharedReads) {
+    const keys = parts[`idb://${db.name}/${shared.table}/`];
+    if (keys && keys.d !== 0) rereadShared(shared);
+  }
   const changes = new Map<VehicleTable, TableChange | undefined>();
   for (const list of sharedLists.values()) {
     if (!changes.has(list.name)) changes.set(list.name, changeOf(parts, list.name));
@@ -226,12 +237,107 @@ function followList(name: VehicleTable, vehicleId: string, listener: () => void)
   };
 }
 
+/**
+ * A small table read whole and shared like the vehicle lists: the vehicle list and the custom
+ * categories. Every screen and form that mounts while another follows it gets the rows in its first
+ * render, instead of a query of its own that answers a render later; each committed change to the
+ * table reads it again once for all of them.
+ */
+interface SharedRead<T> {
+  readonly table: "vehicles" | "customCategories";
+  readonly read: () => Promise<T>;
+  state: { value: T | undefined; error?: unknown };
+  listeners: Set<() => void>;
+  release: ReturnType<typeof setTimeout> | undefined;
+  queue: Promise<void>;
+  generation: number;
+}
+
+const sharedReads = new Set<SharedRead<unknown>>();
+
+function sharedRead<T>(table: SharedRead<T>["table"], read: () => Promise<T>): SharedRead<T> {
+  return {
+    table,
+    read,
+    state: { value: undefined },
+    listeners: new Set(),
+    release: undefined,
+    queue: Promise.resolve(),
+    generation: 0,
+  };
+}
+
+function rereadShared<T>(shared: SharedRead<T>) {
+  const generation = shared.generation;
+  shared.queue = shared.queue.then(async () => {
+    if (shared.generation !== generation) return;
+    let state: SharedRead<T>["state"];
+    try {
+      state = { value: await shared.read() };
+    } catch (error) {
+      state = { value: shared.state.value, error };
+    }
+    if (shared.generation !== generation) return;
+    shared.state = state;
+    for (const listener of shared.listeners) listener();
+    // A failed read is thrown by the screens that follow it; a later follower reads afresh.
+    if (state.error !== undefined) setTimeout(() => forgetShared(shared), 0);
+  });
+}
+
+function forgetShared<T>(shared: SharedRead<T>) {
+  shared.generation += 1;
+  shared.state = { value: undefined };
+  sharedReads.delete(shared as SharedRead<unknown>);
+  if (sharedLists.size === 0 && sharedReads.size === 0) stopWatchingChanges();
+}
+
+function followShared<T>(shared: SharedRead<T>, listener: () => void): () => void {
+  if (!sharedReads.has(shared as SharedRead<unknown>)) {
+    sharedReads.add(shared as SharedRead<unknown>);
+    watchChanges();
+    rereadShared(shared);
+  }
+  clearTimeout(shared.release);
+  shared.release = undefined;
+  shared.listeners.add(listener);
+  return () => {
+    shared.listeners.delete(listener);
+    if (shared.listeners.size > 0) return;
+    shared.release = setTimeout(() => forgetShared(shared), 0);
+  };
+}
+
+function useShared<T>(shared: SharedRead<T>): T | undefined {
+  const subscribe = useCallback((listener: () => void) => followShared(shared, listener), [shared]);
+  const snapshot = useCallback(() => shared.state, [shared]);
+  const state = useSyncExternalStore(subscribe, snapshot);
+  if (state.error !== undefined) throw state.error;
+  return state.value;
+}
+
+// Vehicles without createdAt are not in the index, so they stay out of the list.
+const vehicleList = sharedRead<readonly Vehicle[]>("vehicles", async () =>
+  Object.freeze(await db.vehicles.orderBy("createdAt").toArray()),
+);
+
+const customCategoryList = sharedRead<readonly CustomCategory[]>("customCategories", async () =>
+  Object.freeze(await db.customCategories.toArray()),
+);
+
+/** Every stored custom category, in table order; undefined until the first delivery. */
+export function useCustomCategories(): readonly CustomCategory[] | undefined {
+  return useShared(customCategoryList);
+}
+
 const VEHICLE_LISTS: readonly VehicleTable[] = ["records", "fuel", "odometerLogs", "reminders"];
 const keepAlive = () => {};
 
 /** Follows the lists the garage shows for a vehicle until the returned function is called. */
 function keepVehicleLists(vehicleId: string): () => void {
   const stops = VEHICLE_LISTS.map((name) => followList(name, vehicleId, keepAlive));
+  // The forms' category pickers read these; held with the garage, a form has them when it opens.
+  stops.push(followShared(customCategoryList, keepAlive));
   return () => {
     for (const stop of stops) stop();
   };
@@ -285,6 +391,23 @@ export function vehicleEntriesNow(vehicleId: string): Promise<{
     for (const name of names) stops.push(followList(name, vehicleId, check));
     check();
   });
+}
+
+/** The vehicle's lists when the page holds all three right now (the garage keeps the active one's). */
+export function heldVehicleEntries(
+  vehicleId: string,
+):
+  | { records: readonly ServiceRecord[]; fuel: readonly FuelEntry[]; readings: readonly OdometerLog[] }
+  | undefined {
+  const records = listState("records", vehicleId).rows;
+  const fuel = listState("fuel", vehicleId).rows;
+  const readings = listState("odometerLogs", vehicleId).rows;
+  if (!records || !fuel || !readings) return undefined;
+  return {
+    records: records as readonly ServiceRecord[],
+    fuel: fuel as readonly FuelEntry[],
+    readings: readings as readonly OdometerLog[],
+  };
 }
 
 const timelines = new WeakMap<
@@ -365,8 +488,7 @@ function isListed(row: Vehicle | undefined): boolean {
  * already saved but not yet in the delivered list (one just added).
  */
 export function resolveActiveVehicle(): ActiveVehicle {
-  // Vehicles without createdAt are not in the index, so they stay out of the list.
-  const vehicles = useLiveQuery(() => db.vehicles.orderBy("createdAt").toArray(), []);
+  const vehicles = useShared(vehicleList);
   const activeVehicleId = useSelector((state: { settings: Settings }) => state.settings.activeVehicleId);
   const dispatch = useDispatch();
 

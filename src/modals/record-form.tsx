@@ -12,7 +12,7 @@ import {
 } from "../data/form-validation";
 import { currencySymbol, todayIso } from "../data/format";
 import { customCategoriesList, findOrAddCustomCategory } from "../data/live-categories";
-import { readVehicleEstimate } from "../data/live-estimate";
+import { heldVehicleEstimate, readVehicleEstimate } from "../data/live-estimate";
 import { newId } from "../data/new-id";
 import { finiteOrUndefined, imageSource, textOf } from "../data/row-values";
 import { getRow, getRows, type RowChanges, withoutAbsent } from "../data/tables";
@@ -51,6 +51,9 @@ interface ListedPhoto {
   id?: string;
   dataUrl: string;
 }
+
+const openingKey = (recordId: string | undefined, vehicleId: string | undefined) =>
+  `${recordId ?? ""}\u0000${vehicleId ?? ""}`;
 
 function blankFields(): RecordFields {
   return { categoryId: FIRST_CATEGORY, date: todayIso(), odometer: "", cost: "", vendor: "", notes: "" };
@@ -98,12 +101,24 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
   const categories = useMemo(() => mergedCategoryList(customCategories), [customCategories]);
   const editing = recordId !== undefined;
 
-  const [fields, setFields] = useState<RecordFields>(blankFields);
+  // What the first render can show already: the vehicle is known and its lists are held by the garage,
+  // so a new record opens with the odometer prefilled, in one render and without a read.
+  const [firstOpening] = useState(() => {
+    const held = vehicle && !loading && !editing ? heldVehicleEstimate(vehicle) : undefined;
+    return { key: held === undefined ? undefined : openingKey(recordId, vehicleId), estimate: held };
+  });
+  // The opening the current fields were set up for; the opening effect starts afresh for any other.
+  const prepared = useRef(firstOpening.key);
+  const [fields, setFields] = useState<RecordFields>(() =>
+    firstOpening.estimate === undefined
+      ? blankFields()
+      : { ...blankFields(), odometer: String(firstOpening.estimate) },
+  );
   const [customMode, setCustomMode] = useState(false);
   const [customName, setCustomName] = useState("");
   const [photos, setPhotos] = useState<ListedPhoto[]>([]);
   const [errors, setErrors] = useState<FieldErrors<CheckedField>>({});
-  const [estimate, setEstimate] = useState<number | undefined>(undefined);
+  const [estimate, setEstimate] = useState<number | undefined>(firstOpening.estimate);
   // The far-above-estimate reading the user was asked about; saving it again keeps it.
   const [confirmedOdometer, setConfirmedOdometer] = useState<number | undefined>(undefined);
   // The version of the record the form opened; an edit is refused once another window changed it.
@@ -117,14 +132,19 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
   // The opening steps: on open, when the record to edit changes, and when the active vehicle changes.
   useEffect(() => {
     if (loading) return;
-    opening.current += 1;
+    const key = openingKey(recordId, vehicleId);
+    const alreadyPrepared = prepared.current === key;
+    if (!alreadyPrepared) {
+      prepared.current = key;
+      opening.current += 1;
+      setCustomMode(false);
+      setCustomName("");
+      setFields(blankFields());
+      setPhotos([]);
+      setErrors({});
+      version.current = undefined;
+    }
     let current = true;
-    setCustomMode(false);
-    setCustomName("");
-    setFields(blankFields());
-    setPhotos([]);
-    setErrors({});
-    version.current = undefined;
     if (recordId !== undefined) {
       readRecord(recordId)
         .then((found) => {
@@ -135,7 +155,8 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
         })
         .catch((error: unknown) => console.error("Failed to read the record:", error));
     }
-    if (vehicleId !== undefined) {
+    // A form prepared in its first render has its estimate already.
+    if (vehicleId !== undefined && !(alreadyPrepared && firstOpening.key === key)) {
       readVehicleEstimate(vehicleId)
         .then((estimate) => {
           if (!current || estimate === undefined) return;
@@ -148,7 +169,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
     return () => {
       current = false;
     };
-  }, [recordId, vehicleId, loading]);
+  }, [recordId, vehicleId, loading, firstOpening.key]);
 
   const set = <K extends keyof RecordFields>(key: K, value: RecordFields[K]) => {
     setFields((previous) => ({ ...previous, [key]: value }));
