@@ -256,17 +256,15 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
         </DialogLayer>
       ) : (
         <DialogLayer>
-          <motion.div
+          {/* A stylesheet animation: it runs without script on every frame, so an opening costs one render. */}
+          <div
             {...dialogAttributes}
             data-variant="dialog"
-            initial={{ opacity: 0, scale: 0.96 }}
-            animate={{ opacity: 1, scale: 1 }}
-            transition={{ duration: 0.18, ease: "easeOut" }}
-            className={`flex max-h-[90vh] w-full flex-col rounded-2xl border border-white/10 bg-garage-panel shadow-2xl outline-none ${wide ? "max-w-2xl" : "max-w-md"}`}
+            className={`flex max-h-[90vh] w-full flex-col rounded-2xl border border-white/10 bg-garage-panel shadow-2xl outline-none motion-safe:animate-dialog-in ${wide ? "max-w-2xl" : "max-w-md"}`}
           >
             {header}
             {body}
-          </motion.div>
+          </div>
         </DialogLayer>
       )}
     </div>,
