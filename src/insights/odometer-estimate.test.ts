@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { FuelEntry, OdometerLog, ServiceRecord, Vehicle } from "../data/entities";
 import { fuel, localMs, reading, record, vehicle } from "../test/builders";
@@ -249,5 +250,45 @@ describe("values out of range", () => {
 
   it("a runaway initial odometer counts as none", () => {
     expect(estimateCurrentOdometer(vehicle({ initialOdometer: 1e308 }), [], [], [], workedNow)).toBe(0);
+  });
+});
+
+describe("estimateCurrentOdometer over many readings", () => {
+  // The estimate's definition over every observation, sorted: what the one-pass summary must equal.
+  function sortedDefinition(garage: Garage, now: number): number {
+    const points = odometerObservations(garage.vehicle, garage.records, garage.fuel, garage.readings);
+    const last = points.at(-1);
+    if (!last) return Math.round(Number(garage.vehicle.initialOdometer) || 0);
+    const top = Math.max(...points.map((p) => p.odometer));
+    const elapsed = Math.min(Math.max((now - last.time) / DAY_MS, 0), 365);
+    return Math.round(top + dailyDistanceRate(points) * elapsed);
+  }
+
+  // Few distinct days and readings, so that equal moments, equal readings and ties in the window are
+  // common; some dates are no calendar day and some readings are out of range.
+  const day = fc.constantFrom("2024-01-05", "2024-01-09", "2024-02-01", "2024-02-30", "2024-03-15", "", "x");
+  const odometer = fc.oneof(fc.integer({ min: 0, max: 60_000 }), fc.constantFrom(-5, 1e12, Number.NaN));
+  const rows = fc.array(fc.record({ date: day, odometer }), { maxLength: 30 });
+
+  it("equals the estimate over every observation sorted, for frozen and plain lists alike", () => {
+    fc.assert(
+      fc.property(rows, rows, rows, fc.option(fc.integer({ min: 0, max: 50_000 })), (r, f, o, initial) => {
+        const garage: Garage = {
+          vehicle: vehicle({ createdAt: localMs(2024, 1, 1, 9), initialOdometer: initial ?? undefined }),
+          records: r.map((row) => record(row)),
+          fuel: f.map((row) => fuel(row)),
+          readings: o.map((row) => reading(row)),
+        };
+        const now = localMs(2024, 4, 1, 12);
+        const expected = sortedDefinition(garage, now);
+        const { vehicle: v, records, fuel: fills, readings } = garage;
+        expect(estimateCurrentOdometer(v, records, fills, readings, now)).toBe(expected);
+        const frozen = [records, fills, readings].map((list) => Object.freeze([...list]));
+        const [fr, ff, fo] = frozen as [ServiceRecord[], FuelEntry[], OdometerLog[]];
+        expect(estimateCurrentOdometer(v, fr, ff, fo, now)).toBe(expected);
+        // Asked again, the kept summaries of the frozen lists give the same figure.
+        expect(estimateCurrentOdometer(v, fr, ff, fo, now)).toBe(expected);
+      }),
+    );
   });
 });

@@ -135,11 +135,77 @@ export function dailyDistanceRate(points: readonly OdometerPoint[]): number {
   return Math.min(distance / span, MAX_DAILY_RATE);
 }
 
-function estimateFromPoints(points: readonly OdometerPoint[], rate: number, fallback: number, now: number) {
-  const last = points[points.length - 1];
+/**
+ * What the estimate reads of all observations: the last few in sorted order and the highest reading.
+ * Found in one pass, without sorting every reading of the vehicle: the estimate runs after every save.
+ */
+interface LatestObservations {
+  /** The last `RATE_WINDOW` observations in `odometerObservations` order (fewer when there are fewer). */
+  recent: readonly OdometerPoint[];
+  /** The highest reading of all; -Infinity without any. */
+  top: number;
+}
+
+/** Adds a point to `recent` (sorted, at most RATE_WINDOW long) when it is among the last in order. */
+function keepIfLatest(recent: OdometerPoint[], point: OdometerPoint): void {
+  const first = recent[0];
+  if (recent.length === RATE_WINDOW) {
+    // Equal points are interchangeable: the window only reads their time and reading.
+    if (!first || byTimeThenReading(point, first) <= 0) return;
+    recent.shift();
+  }
+  let at = recent.length;
+  while (at > 0 && byTimeThenReading(recent[at - 1] as OdometerPoint, point) > 0) at--;
+  recent.splice(at, 0, point);
+}
+
+// A frozen list (the garage's live lists are) never changes, so its summary is kept with it.
+const listSummaries = new WeakMap<object, LatestObservations>();
+
+function summaryOfList(list: readonly (ServiceRecord | FuelEntry | OdometerLog)[]): LatestObservations {
+  const known = listSummaries.get(list);
+  if (known) return known;
+  const recent: OdometerPoint[] = [];
+  let top = Number.NEGATIVE_INFINITY;
+  for (const row of list) {
+    const point = row && typeof row === "object" ? pointOfRow(row) : undefined;
+    if (!point) continue;
+    if (point.odometer > top) top = point.odometer;
+    keepIfLatest(recent, point);
+  }
+  const summary = { recent, top };
+  if (Object.isFrozen(list)) listSummaries.set(list, summary);
+  return summary;
+}
+
+/** The last observations and the highest reading of `odometerObservations`, without building it. */
+function latestObservations(
+  vehicle: Vehicle,
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  readings: readonly OdometerLog[],
+): LatestObservations {
+  const recent: OdometerPoint[] = [];
+  let top = Number.NEGATIVE_INFINITY;
+  const createdAt = finiteOrUndefined(vehicle.createdAt);
+  const initial = saneOdometerOrUndefined(vehicle.initialOdometer);
+  if (createdAt !== undefined && initial !== undefined) {
+    recent.push({ time: createdAt, odometer: initial });
+    top = initial;
+  }
+  for (const list of [records, fuel, readings]) {
+    const summary = summaryOfList(list);
+    if (summary.top > top) top = summary.top;
+    for (const point of summary.recent) keepIfLatest(recent, point);
+  }
+  return { recent, top };
+}
+
+function estimateFromLatest(latest: LatestObservations, rate: number, fallback: number, now: number) {
+  const last = latest.recent[latest.recent.length - 1];
   if (!last) return roundHalfUp(fallback);
   // The highest reading, not the last: a vehicle added late with a blank odometer sorts last at 0.
-  const top = points.reduce((max, p) => Math.max(max, p.odometer), Number.NEGATIVE_INFINITY);
+  const top = latest.top;
   const elapsed = Math.min(Math.max((now - last.time) / DAY_MS, 0), MAX_PROJECTION_DAYS);
   return roundHalfUp(top + rate * elapsed);
 }
@@ -152,10 +218,10 @@ export function estimateCurrentOdometer(
   readings: readonly OdometerLog[],
   now: number,
 ): number {
-  const points = odometerObservations(vehicle, records, fuel, readings);
-  return estimateFromPoints(
-    points,
-    dailyDistanceRate(points),
+  const latest = latestObservations(vehicle, records, fuel, readings);
+  return estimateFromLatest(
+    latest,
+    dailyDistanceRate(latest.recent),
     saneOdometerOrUndefined(vehicle.initialOdometer) ?? 0,
     now,
   );
@@ -170,12 +236,12 @@ export function predictDateForOdometer(
   target: number,
   now: number,
 ): number | undefined {
-  const points = odometerObservations(vehicle, records, fuel, readings);
-  const rate = dailyDistanceRate(points);
+  const latest = latestObservations(vehicle, records, fuel, readings);
+  const rate = dailyDistanceRate(latest.recent);
   const wanted = finiteOrUndefined(target);
   if (rate <= 0 || wanted === undefined) return undefined;
-  const estimate = estimateFromPoints(
-    points,
+  const estimate = estimateFromLatest(
+    latest,
     rate,
     saneOdometerOrUndefined(vehicle.initialOdometer) ?? 0,
     now,
