@@ -130,7 +130,10 @@ function update(list: SharedList, change: TableChange) {
       // Decoding and sorting years of rows is one task; drawing the screens from them is left to the
       // next, so that neither holds the page for long.
       if (whole) await nextTask();
-      if (!list.dropped && rows !== list.state.rows) setListState(list, { rows });
+      if (!list.dropped && rows !== list.state.rows) {
+        setListState(list, { rows });
+        if (list.name !== "reminders") prepareTimeline(list.vehicleId);
+      }
     } catch (error) {
       if (list.dropped) return;
       setListState(list, { rows: list.state.rows, error });
@@ -410,6 +413,29 @@ export function heldVehicleEntries(
   };
 }
 
+const preparing = new Set<string>();
+
+/** Runs `work` when the page is idle (soon at the latest); where idle callbacks are missing, shortly. */
+function whenPageIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2_000 });
+  else setTimeout(work, 200);
+}
+
+/**
+ * Merges the vehicle's history while the page is idle after its lists changed, so that opening History
+ * finds it made instead of merging years of entries in the press. The overview needs only its newest
+ * entries and does not wait for this.
+ */
+function prepareTimeline(vehicleId: string): void {
+  if (preparing.has(vehicleId)) return;
+  preparing.add(vehicleId);
+  whenPageIdle(() => {
+    preparing.delete(vehicleId);
+    const entries = heldVehicleEntries(vehicleId);
+    if (entries) sharedTimeline(entries.records, entries.fuel, entries.readings);
+  });
+}
+
 const timelines = new WeakMap<
   readonly ServiceRecord[],
   WeakMap<readonly FuelEntry[], WeakMap<readonly OdometerLog[], readonly TimelineEntry[]>>
@@ -466,6 +492,22 @@ export function timelineForVehicle(vehicleId: string | undefined): readonly Time
   return useMemo(
     () => (records && fuel && readings ? sharedTimeline(records, fuel, readings) : undefined),
     [records, fuel, readings],
+  );
+}
+
+/**
+ * The vehicle's newest `count` service records and fill-ups, newest first, as its timeline has them:
+ * what the overview lists, without merging years of entries after every save.
+ */
+export function recentActivityForVehicle(
+  vehicleId: string | undefined,
+  count: number,
+): readonly TimelineEntry[] | undefined {
+  const records = recordsForVehicle(vehicleId);
+  const fuel = fuelForVehicle(vehicleId);
+  return useMemo(
+    () => (records && fuel ? mergeSortedTimeline(records, fuel, EMPTY, count) : undefined),
+    [records, fuel, count],
   );
 }
 

@@ -1,7 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { FuelEntry, OdometerLog, ServiceRecord, TimelineEntry } from "./entities";
-import { compareNewestFirst, insertionIndex, mergeTimeline, newestFirst } from "./ordering";
+import {
+  compareNewestFirst,
+  insertionIndex,
+  mergeSortedTimeline,
+  mergeTimeline,
+  newestFirst,
+} from "./ordering";
 
 const rec = (id: string, date: string, createdAt: number, updatedAt = createdAt): ServiceRecord => ({
   id,
@@ -142,6 +148,18 @@ describe("merged timeline as a merge of sorted lists", () => {
         const readings = o as unknown as OdometerLog[];
         const merged = mergeTimeline(records, fuel, readings);
         expect(merged).toEqual(sortedTimeline(records, fuel, readings));
+      }),
+    );
+  });
+
+  it("with a limit and no readings, gives the newest records and fill-ups of the full history", () => {
+    fc.assert(
+      fc.property(lists, fc.nat(12), ([r, f, o], limit) => {
+        const records = newestFirst(r as unknown as ServiceRecord[]);
+        const fuel = newestFirst(f as unknown as FuelEntry[]);
+        const full = mergeTimeline(records, fuel, o as unknown as OdometerLog[]);
+        const recent = full.filter((entry) => entry.type !== "odometer").slice(0, limit);
+        expect(mergeSortedTimeline(records, fuel, [], limit)).toEqual(recent);
       }),
     );
   });

@@ -83,14 +83,15 @@ function after(a: Dated, b: Dated): boolean {
 /**
  * One vehicle's merged history from lists that are each already newest first. A plain three-way
  * merge: on a full tie a record comes before a fill-up and a fill-up before a reading, and within one
- * kind its own order stays.
+ * kind its own order stays. With a `limit`, only that many of the newest entries.
  */
 export function mergeSortedTimeline(
   records: readonly ServiceRecord[],
   fuel: readonly FuelEntry[],
   readings: readonly OdometerLog[],
+  limit = Number.POSITIVE_INFINITY,
 ): TimelineEntry[] {
-  const total = records.length + fuel.length + readings.length;
+  const total = Math.min(records.length + fuel.length + readings.length, limit);
   const out: TimelineEntry[] = [];
   let r = 0;
   let f = 0;

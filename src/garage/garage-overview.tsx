@@ -2,7 +2,7 @@ import { Bell, Fuel, Gauge, type LucideIcon, Pencil, PlugZap, Plus, Wrench } fro
 import { useMemo, useState } from "react";
 import { type Powertrain, powertrainOf, type TimelineEntry, type Vehicle } from "../data/entities";
 import { estimatedOdometerForVehicle } from "../data/live-estimate";
-import { remindersForVehicle, timelineForVehicle } from "../data/live-queries";
+import { recentActivityForVehicle, remindersForVehicle } from "../data/live-queries";
 import { finiteOr, textOf } from "../data/row-values";
 import { selectSettings, setActiveVehicle } from "../data/settings-slice";
 import { distanceUnitLabel } from "../data/units";
@@ -69,9 +69,11 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
   const { distanceUnit } = useAppSelector(selectSettings);
   const reminders = remindersForVehicle(vehicle.id);
   const estimate = estimatedOdometerForVehicle(vehicle);
-  const timeline = timelineForVehicle(vehicle.id);
   // Kept across a change of vehicle: the overview stays mounted while the chips switch.
   const [visibleCount, setVisibleCount] = useState(FIRST_VISIBLE);
+  // Bare readings belong to History and the odometer sheet, not to the dashboard. One entry more than
+  // shown tells whether "Show more" has anything to show.
+  const recent = recentActivityForVehicle(vehicle.id, visibleCount + 1);
 
   const comingUp = useMemo(() => {
     if (!reminders || estimate === undefined) return [];
@@ -81,8 +83,6 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
     );
   }, [reminders, estimate, distanceUnit]);
 
-  // Bare readings belong to History and the odometer sheet, not to the dashboard.
-  const recent = useMemo(() => timeline?.filter((entry) => entry.type !== "odometer"), [timeline]);
 
   const quickActions = QUICK_ACTIONS[powertrainOf(vehicle)];
   const open = ({ modal, charge }: QuickAction) => {
