@@ -458,7 +458,7 @@ function sharedTimeline(
   }
   let timeline = byReadings.get(readings);
   if (!timeline) {
-    timeline = mergeSortedTimeline(records, fuel, readings);
+    timeline = Object.freeze(mergeSortedTimeline(records, fuel, readings));
     byReadings.set(readings, timeline);
   }
   return timeline;

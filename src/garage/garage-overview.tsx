@@ -83,7 +83,6 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
     );
   }, [reminders, estimate, distanceUnit]);
 
-
   const quickActions = QUICK_ACTIONS[powertrainOf(vehicle)];
   const open = ({ modal, charge }: QuickAction) => {
     hapticLight();

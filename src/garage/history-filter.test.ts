@@ -147,6 +147,18 @@ describe("groupByMonth", () => {
     ]);
   });
 
+  it("groups a list changed in place afresh, and a kept frozen list in its locale", () => {
+    const entries = mergeTimeline([logged("a", "oil-change", { date: "2024-01-31" })], [], []);
+    expect(groupByMonth(entries).map((g) => g.key)).toEqual(["2024-01"]);
+    entries.push(...mergeTimeline([], [fuel({ id: "b", date: "2023-12-01" })], []));
+    expect(groupByMonth(entries).map((g) => g.key)).toEqual(["2024-01", "2023-12"]);
+
+    const frozen = Object.freeze([...entries]);
+    expect(groupByMonth(frozen)).toBe(groupByMonth(frozen));
+    expect(groupByMonth(frozen, "de-DE")[0]?.heading).toBe("Januar 2024");
+    expect(groupByMonth(frozen)[0]?.heading).toBe("January 2024");
+  });
+
   it.each([
     ["2024-03", undefined, "March 2024"],
     ["2024-03", "de-DE", "März 2024"],

@@ -86,8 +86,10 @@ export function filterHistory(
   entries: readonly TimelineEntry[],
   filter: HistoryFilter,
   search: string,
-): TimelineEntry[] {
+): readonly TimelineEntry[] {
   const query = search.trim().toLowerCase();
+  // The whole history, as History first shows it: the same list, not a copy of years of entries.
+  if (filter === "all" && query === "") return entries;
   return entries.filter(
     (entry) =>
       passesFilter(entry, filter) &&
@@ -123,8 +125,23 @@ export function monthHeading(key: string, locale?: string): string {
   return format.format(day);
 }
 
+// The grouping of each delivered list, which never changes: History shows the whole history's months
+// again on every visit, and a search cleared gives the whole list back.
+const groupings = new WeakMap<
+  readonly TimelineEntry[],
+  { locale: string | undefined; groups: MonthGroup[] }
+>();
+
 /** Groups by month in the order each month is first met; entries keep their order inside a group. */
 export function groupByMonth(entries: readonly TimelineEntry[], locale?: string): MonthGroup[] {
+  const known = groupings.get(entries);
+  if (known && known.locale === locale && Object.isFrozen(entries)) return known.groups;
+  const groups = groupEntries(entries, locale);
+  if (Object.isFrozen(entries)) groupings.set(entries, { locale, groups });
+  return groups;
+}
+
+function groupEntries(entries: readonly TimelineEntry[], locale: string | undefined): MonthGroup[] {
   const groups = new Map<string, MonthGroup>();
   for (const entry of entries) {
     const key = textOf(entry.date).slice(0, 7);

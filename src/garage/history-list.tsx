@@ -1,5 +1,13 @@
 import { useWindowVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
-import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type RefObject,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import type { TimelineEntry } from "../data/entities";
 import { ActivityRow } from "./activity-row";
 import type { MonthGroup } from "./history-filter";
@@ -15,17 +23,34 @@ function entryKey(entry: TimelineEntry): string {
   return `odometer:${entry.odometerLog.id}`;
 }
 
-function listItems(groups: readonly MonthGroup[]): ListItem[] {
+/** The lines of the groups in drawing order; only the first `limit` of them when a limit is given. */
+function listItems(groups: readonly MonthGroup[], limit = Number.POSITIVE_INFINITY): ListItem[] {
   const items: ListItem[] = [];
-  groups.forEach((group, index) => {
+  for (let index = 0; index < groups.length && items.length < limit; index++) {
+    const group = groups[index] as MonthGroup;
     items.push({ kind: "heading", key: `month:${group.key}`, group, first: index === 0 });
     const last = group.entries.length - 1;
-    group.entries.forEach((entry, i) => {
+    for (let i = 0; i <= last && items.length < limit; i++) {
+      const entry = group.entries[i] as TimelineEntry;
       items.push({ kind: "row", key: entryKey(entry), group, entry, first: i === 0, last: i === last });
-    });
-  });
+    }
+  }
   return items;
 }
+
+function lineCount(groups: readonly MonthGroup[]): number {
+  let count = groups.length;
+  for (const group of groups) count += group.entries.length;
+  return count;
+}
+
+const NO_GROUPS: readonly MonthGroup[] = [];
+/**
+ * Lines placed when the list is first drawn or its groups change (a tab press, a keystroke): more than
+ * any window shows. All of them are placed in a render React does after that paint, since placing years
+ * of lines takes longer than a press may.
+ */
+const FIRST_LINES = 120;
 
 // First guesses of the drawn heights, replaced by the measured ones as lines are drawn.
 const HEADING_PX = 24;
@@ -34,13 +59,19 @@ const ROW_PX = 65;
 /** Lines drawn beyond each end of the window, so that a quick scroll does not show blank space. */
 const OVERSCAN = 10;
 
+let lastDocumentTop = 0;
+
 /** The distance from the top of the document to the list, which the window's scroll is measured from. */
 function useDocumentTop(element: RefObject<HTMLElement | null>): number {
-  const [top, setTop] = useState(0);
+  // Where the list was last time: the header above it rarely changes, so a new list usually starts
+  // right and measuring it costs no second render.
+  const [top, setTop] = useState(lastDocumentTop);
   useLayoutEffect(() => {
     const measure = () => {
       const node = element.current;
-      if (node) setTop(node.getBoundingClientRect().top + window.scrollY);
+      if (!node) return;
+      lastDocumentTop = node.getBoundingClientRect().top + window.scrollY;
+      setTop(lastDocumentTop);
     };
     measure();
     window.addEventListener("resize", measure);
@@ -57,7 +88,15 @@ function useDocumentTop(element: RefObject<HTMLElement | null>): number {
  * its look and every drawn pixel is part of a measured line.
  */
 export function HistoryList({ groups }: { groups: readonly MonthGroup[] }) {
-  const items = useMemo(() => listItems(groups), [groups]);
+  const placedGroups = useDeferredValue(groups, NO_GROUPS);
+  const complete = placedGroups === groups;
+  const items = useMemo(() => listItems(groups, complete ? undefined : FIRST_LINES), [groups, complete]);
+  // While only the first lines are placed, the rest keep their estimated room, so the page's length
+  // stays about the same when they arrive.
+  const unplaced = useMemo(
+    () => (complete ? 0 : lineCount(groups) - items.length),
+    [groups, complete, items],
+  );
   const listRef = useRef<HTMLDivElement>(null);
   const scrollMargin = useDocumentTop(listRef);
 
@@ -83,7 +122,8 @@ export function HistoryList({ groups }: { groups: readonly MonthGroup[] }) {
   const firstStart = drawn[0]?.start ?? scrollMargin;
   const lastEnd = drawn[drawn.length - 1]?.end ?? scrollMargin;
   const paddingTop = firstStart - scrollMargin;
-  const paddingBottom = Math.max(0, virtualizer.getTotalSize() - (lastEnd - scrollMargin));
+  const paddingBottom =
+    Math.max(0, virtualizer.getTotalSize() - (lastEnd - scrollMargin)) + unplaced * ROW_PX;
 
   // The drawn lines by month, so that each month keeps its own labelled section.
   const sections: { group: MonthGroup; lines: { virtual: VirtualItem; item: ListItem }[] }[] = [];
