@@ -81,6 +81,17 @@ function lowerSearchTexts(entry: TimelineEntry): readonly string[] {
   return texts;
 }
 
+/**
+ * Makes the search texts of `entries[from]` onwards, stopping after `count` entries; gives where it
+ * stopped (`entries.length` once done). History runs it while idle, so that its first keystroke only
+ * compares instead of lower-casing years of texts.
+ */
+export function prepareSearchTexts(entries: readonly TimelineEntry[], from: number, count: number): number {
+  const end = Math.min(entries.length, from + count);
+  for (let i = from; i < end; i++) lowerSearchTexts(entries[i] as TimelineEntry);
+  return end;
+}
+
 /** The entries that pass the filter and contain the search text (trimmed, any case), in timeline order. */
 export function filterHistory(
   entries: readonly TimelineEntry[],

@@ -1,13 +1,5 @@
 import { useWindowVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
-import {
-  type RefObject,
-  useCallback,
-  useDeferredValue,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { TimelineEntry } from "../data/entities";
 import { ActivityRow } from "./activity-row";
 import type { MonthGroup } from "./history-filter";
@@ -23,43 +15,31 @@ function entryKey(entry: TimelineEntry): string {
   return `odometer:${entry.odometerLog.id}`;
 }
 
-/** The lines of the groups in drawing order; only the first `limit` of them when a limit is given. */
-function listItems(groups: readonly MonthGroup[], limit = Number.POSITIVE_INFINITY): ListItem[] {
+function listItems(groups: readonly MonthGroup[]): ListItem[] {
   const items: ListItem[] = [];
-  for (let index = 0; index < groups.length && items.length < limit; index++) {
-    const group = groups[index] as MonthGroup;
+  groups.forEach((group, index) => {
     items.push({ kind: "heading", key: `month:${group.key}`, group, first: index === 0 });
     const last = group.entries.length - 1;
-    for (let i = 0; i <= last && items.length < limit; i++) {
-      const entry = group.entries[i] as TimelineEntry;
+    group.entries.forEach((entry, i) => {
       items.push({ kind: "row", key: entryKey(entry), group, entry, first: i === 0, last: i === last });
-    }
-  }
+    });
+  });
   return items;
 }
-
-function lineCount(groups: readonly MonthGroup[]): number {
-  let count = groups.length;
-  for (const group of groups) count += group.entries.length;
-  return count;
-}
-
-const NO_GROUPS: readonly MonthGroup[] = [];
-/**
- * Lines placed when the list is first drawn or its groups change (a tab press, a keystroke): more than
- * any window shows. All of them are placed in a render React does after that paint, since placing years
- * of lines takes longer than a press may.
- */
-const FIRST_LINES = 120;
 
 // First guesses of the drawn heights, replaced by the measured ones as lines are drawn.
 const HEADING_PX = 24;
 const GAP_BEFORE_MONTH_PX = 16;
 const ROW_PX = 65;
 /** Lines drawn beyond each end of the window, so that a quick scroll does not show blank space. */
-const OVERSCAN = 10;
+const OVERSCAN = 6;
 
 let lastDocumentTop = 0;
+
+const windowRect = () =>
+  typeof window === "undefined"
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
 
 /** The distance from the top of the document to the list, which the window's scroll is measured from. */
 function useDocumentTop(element: RefObject<HTMLElement | null>): number {
@@ -87,16 +67,16 @@ function useDocumentTop(element: RefObject<HTMLElement | null>): number {
  * card's edges and dividers belong to the rows themselves, so a card cut by the window's edge keeps
  * its look and every drawn pixel is part of a measured line.
  */
-export function HistoryList({ groups }: { groups: readonly MonthGroup[] }) {
-  const placedGroups = useDeferredValue(groups, NO_GROUPS);
-  const complete = placedGroups === groups;
-  const items = useMemo(() => listItems(groups, complete ? undefined : FIRST_LINES), [groups, complete]);
-  // While only the first lines are placed, the rest keep their estimated room, so the page's length
-  // stays about the same when they arrive.
-  const unplaced = useMemo(
-    () => (complete ? 0 : lineCount(groups) - items.length),
-    [groups, complete, items],
-  );
+export function HistoryList({
+  groups,
+  unplacedRows = 0,
+}: {
+  groups: readonly MonthGroup[];
+  /** Rows still to come after these groups: they keep their estimated room meanwhile, so the page's
+   * length stays about the same when they arrive. */
+  unplacedRows?: number;
+}) {
+  const items = useMemo(() => listItems(groups), [groups]);
   const listRef = useRef<HTMLDivElement>(null);
   const scrollMargin = useDocumentTop(listRef);
 
@@ -116,6 +96,9 @@ export function HistoryList({ groups }: { groups: readonly MonthGroup[] }) {
     getItemKey,
     overscan: OVERSCAN,
     scrollMargin,
+    // Known before the first render, so that render draws the rows instead of an empty window that a
+    // second render fills once the window has been measured.
+    initialRect: windowRect(),
   });
 
   const drawn = virtualizer.getVirtualItems();
@@ -123,7 +106,7 @@ export function HistoryList({ groups }: { groups: readonly MonthGroup[] }) {
   const lastEnd = drawn[drawn.length - 1]?.end ?? scrollMargin;
   const paddingTop = firstStart - scrollMargin;
   const paddingBottom =
-    Math.max(0, virtualizer.getTotalSize() - (lastEnd - scrollMargin)) + unplaced * ROW_PX;
+    Math.max(0, virtualizer.getTotalSize() - (lastEnd - scrollMargin)) + unplacedRows * ROW_PX;
 
   // The drawn lines by month, so that each month keeps its own labelled section.
   const sections: { group: MonthGroup; lines: { virtual: VirtualItem; item: ListItem }[] }[] = [];

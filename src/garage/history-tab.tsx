@@ -9,14 +9,21 @@ import {
   Search,
   Wrench,
 } from "lucide-react";
-import { useMemo, useState } from "react";
-import { powertrainOf } from "../data/entities";
+import { useDeferredValue, useEffect, useMemo, useState } from "react";
+import { powertrainOf, type TimelineEntry } from "../data/entities";
 import { timelineForVehicle } from "../data/live-queries";
 import { Button } from "../modals/controls/button";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch } from "../shell/hooks";
+import { whenIdle } from "../shell/platform";
 import type { VehicleTabProps } from "./garage-shell";
-import { filterHistory, groupByMonth, type HistoryFilter, historyFiltersFor } from "./history-filter";
+import {
+  filterHistory,
+  groupByMonth,
+  type HistoryFilter,
+  historyFiltersFor,
+  prepareSearchTexts,
+} from "./history-filter";
 import { HistoryList } from "./history-list";
 
 const FILTER_ICONS: Record<HistoryFilter, LucideIcon> = {
@@ -27,6 +34,12 @@ const FILTER_ICONS: Record<HistoryFilter, LucideIcon> = {
   fuel: Fuel,
   inspection: ClipboardCheck,
 };
+
+const SEARCH_TEXTS_PER_STEP = 500;
+/** Entries drawn at once: more than any window shows. */
+const FIRST_LINES = 100;
+// What the deferred list starts from on mount (an initial value of undefined would mean none).
+const NOT_SETTLED: readonly TimelineEntry[] = Object.freeze([]);
 
 function countText(count: number): string {
   return `${count} ${count === 1 ? "entry" : "entries"}`;
@@ -39,11 +52,30 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
   const [filter, setFilter] = useState<HistoryFilter>("all");
   const [search, setSearch] = useState("");
 
-  const groups = useMemo(
-    () => (timeline ? groupByMonth(filterHistory(timeline, filter, search)) : undefined),
+  const filtered = useMemo(
+    () => (timeline ? filterHistory(timeline, filter, search) : undefined),
     [timeline, filter, search],
   );
-  const count = useMemo(() => groups?.reduce((sum, group) => sum + group.entries.length, 0) ?? 0, [groups]);
+  // A press or keystroke draws the first lines; the rest are grouped and placed in a render React does
+  // after that paint, since years of entries take longer than a press may.
+  const settled = useDeferredValue(filtered, NOT_SETTLED);
+  const complete = settled === filtered;
+  const groups = useMemo(
+    () => filtered && groupByMonth(complete ? filtered : filtered.slice(0, FIRST_LINES)),
+    [filtered, complete],
+  );
+  const count = filtered?.length ?? 0;
+  const unplaced = complete || !filtered ? 0 : Math.max(0, filtered.length - FIRST_LINES);
+  // The search texts are made while the page is idle, a slice at a time, so no task is long.
+  useEffect(() => {
+    if (!timeline) return;
+    let at = 0;
+    let cancel = whenIdle(function step() {
+      at = prepareSearchTexts(timeline, at, SEARCH_TEXTS_PER_STEP);
+      if (at < timeline.length) cancel = whenIdle(step);
+    });
+    return () => cancel();
+  }, [timeline]);
 
   const logService = () => dispatch(openModal("recordForm"));
   const filters = historyFiltersFor(powertrainOf(vehicle));
@@ -123,7 +155,7 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
               )}
             </div>
           ) : (
-            <HistoryList groups={groups} />
+            <HistoryList groups={groups} unplacedRows={unplaced} />
           )}
         </>
       )}
