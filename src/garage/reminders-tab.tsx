@@ -1,5 +1,5 @@
 import { Bell, ChevronDown, ChevronRight, Plus } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useDeferredValue, useMemo, useState } from "react";
 import { estimatedOdometerForVehicle } from "../data/live-estimate";
 import { remindersForVehicle } from "../data/live-queries";
 import { activeRemindersInOrder, completedRemindersInOrder } from "../insights/reminder-order";
@@ -8,6 +8,9 @@ import { openModal } from "../modals/modal-slice";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import type { VehicleTabProps } from "./garage-shell";
 import { ReminderCard } from "./reminder-card";
+
+/** More cards than a phone's window holds. */
+const FIRST_CARDS = 8;
 
 export function RemindersTab({ vehicle }: VehicleTabProps) {
   const dispatch = useAppDispatch();
@@ -24,6 +27,11 @@ export function RemindersTab({ vehicle }: VehicleTabProps) {
       completed: completedRemindersInOrder(reminders),
     };
   }, [reminders, estimate, distanceUnit]);
+
+  // The press that shows the tab draws the first cards; the others follow in a render React does after
+  // that paint, since fifty cards take longer to draw than a press may. Afterwards every card is drawn.
+  const drawAll = useDeferredValue(true, false);
+  const activeShown = lists && !drawAll ? lists.active.slice(0, FIRST_CARDS) : lists?.active;
 
   const addReminder = () => dispatch(openModal("reminderForm"));
 
@@ -56,7 +64,7 @@ export function RemindersTab({ vehicle }: VehicleTabProps) {
         <>
           {lists.active.length > 0 ? (
             <ul aria-label="Active reminders" className="flex flex-col gap-2">
-              {lists.active.map(({ reminder }) => (
+              {(activeShown ?? lists.active).map(({ reminder }) => (
                 <li key={reminder.id}>
                   <ReminderCard
                     reminder={reminder}
