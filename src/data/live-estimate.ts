@@ -1,11 +1,12 @@
 import { useMemo } from "react";
-import { estimateCurrentOdometer } from "../insights/odometer-estimate";
+import { estimateCurrentOdometer, noteRowsAdded } from "../insights/odometer-estimate";
 import type { FuelEntry, OdometerLog, ServiceRecord, Vehicle } from "./entities";
 import {
   fuelForVehicle,
   heldVehicleEntries,
   odometerLogsForVehicle,
   recordsForVehicle,
+  rowsAddedTo,
   vehicleEntriesNow,
 } from "./live-queries";
 import { getRow } from "./tables";
@@ -49,6 +50,10 @@ function sharedEstimate(
     now >= last.at
   ) {
     return last.value;
+  }
+  for (const list of [records, fuel, readings]) {
+    const addition = rowsAddedTo(list);
+    if (addition) noteRowsAdded(list, addition.base, addition.added);
   }
   const value = estimateCurrentOdometer(vehicle, records, fuel, readings, now);
   lastEstimates.set(vehicle.id, { vehicle, records, fuel, readings, value, at: now });

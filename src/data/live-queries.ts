@@ -63,6 +63,8 @@ interface SharedList {
   /** Reads run one after another, so a later change is never overwritten by an earlier read. */
   queue: Promise<void>;
   dropped: boolean;
+  /** The ids of `rows`, for telling a new row from a changed one without a pass over the list. */
+  ids?: { rows: readonly Row[]; ids: Set<IndexableType> };
 }
 
 const sharedLists = new Map<string, SharedList>();
@@ -105,20 +107,47 @@ async function readWhole(list: SharedList): Promise<readonly unknown[]> {
   return Object.freeze(rows.sort(ORDER[list.name]));
 }
 
+// Lists that are an earlier list with rows added (the common save), for readers that can build on
+// what they made of the earlier list (the estimate).
+const additions = new WeakMap<readonly unknown[], { base: readonly unknown[]; added: readonly unknown[] }>();
+
+/** The earlier list and the added rows when `list` came from a change that only added rows. */
+export function rowsAddedTo(
+  list: readonly unknown[],
+): { base: readonly unknown[]; added: readonly unknown[] } | undefined {
+  return additions.get(list);
+}
+
+/** The ids of the list's rows, made when first needed (or while idle) and kept in step after that. */
+function idsOf(list: SharedList, rows: readonly Row[]): Set<IndexableType> {
+  if (list.ids?.rows !== rows) list.ids = { rows, ids: new Set(rows.map((row) => row.id)) };
+  return list.ids.ids;
+}
+
 async function readChanged(list: SharedList, ids: readonly IndexableType[]): Promise<readonly unknown[]> {
   const fresh = (await db.table(list.name).bulkGet(ids as IndexableType[])) as (Row | undefined)[];
   const current = (list.state.rows ?? EMPTY) as readonly Row[];
-  const changed = new Set(ids);
-  const kept = current.filter((row) => !changed.has(row.id));
+  const known = idsOf(list, current);
+  const replaced = ids.filter((id) => known.has(id));
   const added = fresh.filter((row): row is Row => row !== undefined && row.vehicleId === list.vehicleId);
   // A change that touched none of this vehicle's rows keeps the list as it is, so nothing redraws.
-  if (added.length === 0 && kept.length === current.length) return current;
+  if (added.length === 0 && replaced.length === 0) return current;
+  // A new entry (the common save) removes nothing: a copy of the list, not a pass over every row.
+  const gone = new Set(replaced);
+  const kept = replaced.length === 0 ? current.slice() : current.filter((row) => !gone.has(row.id));
   const compare = ORDER[list.name];
+  let rows: readonly Row[];
   if (added.length <= FEW_ROWS) {
     for (const row of added) kept.splice(insertionIndex(kept, row, compare), 0, row);
-    return Object.freeze(kept);
+    rows = Object.freeze(kept);
+  } else {
+    rows = Object.freeze(mergeSorted(kept, added.sort(compare), compare));
   }
-  return Object.freeze(mergeSorted(kept, added.sort(compare), compare));
+  for (const id of replaced) known.delete(id);
+  for (const row of added) known.add(row.id);
+  list.ids = { rows, ids: known };
+  if (replaced.length === 0) additions.set(rows, { base: current, added });
+  return rows;
 }
 
 function update(list: SharedList, change: TableChange) {
@@ -133,6 +162,7 @@ function update(list: SharedList, change: TableChange) {
       if (!list.dropped && rows !== list.state.rows) {
         setListState(list, { rows });
         if (list.name !== "reminders") prepareTimeline(list.vehicleId);
+        if (whole) whenPageIdle(() => list.state.rows && idsOf(list, list.state.rows as readonly Row[]));
       }
     } catch (error) {
       if (list.dropped) return;

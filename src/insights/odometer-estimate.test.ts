@@ -8,6 +8,7 @@ import {
   estimateCurrentOdometer,
   localIsoDate,
   noonTime,
+  noteRowsAdded,
   type OdometerPoint,
   odometerObservations,
   predictDateForOdometer,
@@ -288,6 +289,32 @@ describe("estimateCurrentOdometer over many readings", () => {
         expect(estimateCurrentOdometer(v, fr, ff, fo, now)).toBe(expected);
         // Asked again, the kept summaries of the frozen lists give the same figure.
         expect(estimateCurrentOdometer(v, fr, ff, fo, now)).toBe(expected);
+      }),
+    );
+  });
+
+  it("built on an earlier list's summary with rows added, equals the estimate over all of them", () => {
+    fc.assert(
+      fc.property(rows, rows, fc.nat(30), (r, f, split) => {
+        const v = vehicle({ createdAt: localMs(2024, 1, 1, 9), initialOdometer: 100 });
+        const records = r.map((row) => record(row));
+        const fills = Object.freeze(f.map((row) => fuel(row)));
+        const now = localMs(2024, 4, 1, 12);
+        const base = Object.freeze(records.slice(0, split));
+        const added = records.slice(split);
+        // Shuffled in: the added rows need not come after the earlier ones.
+        const all = Object.freeze([
+          ...added.filter((_, i) => i % 2 === 0),
+          ...base,
+          ...added.filter((_, i) => i % 2),
+        ]);
+        estimateCurrentOdometer(v, base, fills, [], now);
+        noteRowsAdded(all, base, added);
+        const expected = sortedDefinition(
+          { vehicle: v, records: [...all], fuel: [...fills], readings: [] },
+          now,
+        );
+        expect(estimateCurrentOdometer(v, all, fills, [], now)).toBe(expected);
       }),
     );
   });

@@ -162,20 +162,45 @@ function keepIfLatest(recent: OdometerPoint[], point: OdometerPoint): void {
 // A frozen list (the garage's live lists are) never changes, so its summary is kept with it.
 const listSummaries = new WeakMap<object, LatestObservations>();
 
-function summaryOfList(list: readonly (ServiceRecord | FuelEntry | OdometerLog)[]): LatestObservations {
+type EstimatedRow = ServiceRecord | FuelEntry | OdometerLog;
+
+// Frozen lists known to be an earlier frozen list with some rows added: their summary is the earlier
+// one's with the added rows, instead of a pass over years of rows after every save.
+const additions = new WeakMap<object, { base: object; added: readonly unknown[] }>();
+
+/** Tells the estimate that frozen `list` holds every row of frozen `base` and the `added` rows. */
+export function noteRowsAdded(list: readonly unknown[], base: readonly unknown[], added: readonly unknown[]) {
+  if (Object.isFrozen(list) && Object.isFrozen(base)) additions.set(list, { base, added });
+}
+
+function summaryOfList(list: readonly EstimatedRow[]): LatestObservations {
   const known = listSummaries.get(list);
   if (known) return known;
-  const recent: OdometerPoint[] = [];
-  let top = Number.NEGATIVE_INFINITY;
-  for (const row of list) {
+  const addition = additions.get(list);
+  const base = addition && listSummaries.get(addition.base);
+  if (addition && base) {
+    const summary = withRows(base.recent.slice(), base.top, addition.added as readonly EstimatedRow[]);
+    listSummaries.set(list, summary);
+    return summary;
+  }
+  const summary = withRows([], Number.NEGATIVE_INFINITY, list);
+  if (Object.isFrozen(list)) listSummaries.set(list, summary);
+  return summary;
+}
+
+function withRows(
+  recent: OdometerPoint[],
+  highest: number,
+  rows: readonly EstimatedRow[],
+): LatestObservations {
+  let top = highest;
+  for (const row of rows) {
     const point = row && typeof row === "object" ? pointOfRow(row) : undefined;
     if (!point) continue;
     if (point.odometer > top) top = point.odometer;
     keepIfLatest(recent, point);
   }
-  const summary = { recent, top };
-  if (Object.isFrozen(list)) listSummaries.set(list, summary);
-  return summary;
+  return { recent, top };
 }
 
 /** The last observations and the highest reading of `odometerObservations`, without building it. */
