@@ -53,8 +53,19 @@ function chartValuesOf(stats: VehicleStats): ChartValues {
 // screen, and the paths of their lines, are made ahead when the page is idle, so that a press of the
 // tab only draws them.
 prepareKeptVehicleStats((stats) => {
-  for (const values of Object.values(chartValuesOf(stats))) sharedSparklinePaths(values);
+  for (const values of Object.values(chartValuesOf(stats))) {
+    sharedSparklinePaths(values);
+    summaryOf(values);
+  }
 });
+
+const summaries = new WeakMap<readonly number[], ReturnType<typeof seriesSummary>>();
+
+/** The ends and extremes of a line's values, worked out once per list of values. */
+function summaryOf(values: readonly number[]): ReturnType<typeof seriesSummary> {
+  if (!summaries.has(values)) summaries.set(values, seriesSummary(values));
+  return summaries.get(values);
+}
 
 /** The dates under the two ends of an economy line: only those are shown. */
 function endLabels(series: ReadonlyArray<{ date: string }>): string[] {
@@ -68,7 +79,7 @@ export function economyDescription(
   values: readonly number[],
   economy: string,
 ): string {
-  const summary = seriesSummary(values);
+  const summary = summaryOf(values);
   if (!summary) return "";
   const value = formatEconomyValue;
   const entries = subject === "Fuel economy" ? "fill-ups" : "charges";
@@ -77,7 +88,7 @@ export function economyDescription(
 
 /** The odometer line in words: its first and latest readings and how many there are. */
 export function odometerDescription(readings: readonly number[], unit: string): string {
-  const summary = seriesSummary(readings);
+  const summary = summaryOf(readings);
   if (!summary) return "";
   return `Odometer over ${readings.length} readings: from ${wholeNumber.format(summary.first)} to ${wholeNumber.format(summary.last)} ${unit}`;
 }
