@@ -49,6 +49,14 @@ function chartValuesOf(stats: VehicleStats): ChartValues {
   return values;
 }
 
+const summaries = new WeakMap<readonly number[], ReturnType<typeof seriesSummary>>();
+
+/** The ends and extremes of a line's values, worked out once per list of values. */
+function summaryOf(values: readonly number[]): ReturnType<typeof seriesSummary> {
+  if (!summaries.has(values)) summaries.set(values, seriesSummary(values));
+  return summaries.get(values);
+}
+
 // This screen's code loads once the garage has shown; from then on the statistics of the vehicle on
 // screen, and the paths of their lines, are made ahead when the page is idle, so that a press of the
 // tab only draws them.
@@ -58,14 +66,6 @@ prepareKeptVehicleStats((stats) => {
     summaryOf(values);
   }
 });
-
-const summaries = new WeakMap<readonly number[], ReturnType<typeof seriesSummary>>();
-
-/** The ends and extremes of a line's values, worked out once per list of values. */
-function summaryOf(values: readonly number[]): ReturnType<typeof seriesSummary> {
-  if (!summaries.has(values)) summaries.set(values, seriesSummary(values));
-  return summaries.get(values);
-}
 
 /** The dates under the two ends of an economy line: only those are shown. */
 function endLabels(series: ReadonlyArray<{ date: string }>): string[] {
