@@ -364,15 +364,37 @@ export function useCustomCategories(): readonly CustomCategory[] | undefined {
 }
 
 const VEHICLE_LISTS: readonly VehicleTable[] = ["records", "fuel", "odometerLogs", "reminders"];
-const keepAlive = () => {};
+/** How many holders keep each vehicle's lists, and who wants to hear of them. */
+const keptVehicles = new Map<string, number>();
+const keptWatchers = new Set<(vehicleId: string) => void>();
 
 /** Follows the lists the garage shows for a vehicle until the returned function is called. */
 function keepVehicleLists(vehicleId: string): () => void {
-  const stops = VEHICLE_LISTS.map((name) => followList(name, vehicleId, keepAlive));
+  keptVehicles.set(vehicleId, (keptVehicles.get(vehicleId) ?? 0) + 1);
+  const changed = () => {
+    for (const watcher of keptWatchers) watcher(vehicleId);
+  };
+  const stops = VEHICLE_LISTS.map((name) => followList(name, vehicleId, changed));
   // The forms' category pickers read these; held with the garage, a form has them when it opens.
-  stops.push(followShared(customCategoryList, keepAlive));
+  stops.push(followShared(customCategoryList, () => {}));
+  changed();
   return () => {
+    const holders = (keptVehicles.get(vehicleId) ?? 1) - 1;
+    if (holders > 0) keptVehicles.set(vehicleId, holders);
+    else keptVehicles.delete(vehicleId);
     for (const stop of stops) stop();
+  };
+}
+
+/**
+ * Calls `watcher` with the id of each vehicle whose lists the garage keeps live: at once for those kept
+ * now, then whenever one starts being kept or one of its lists changes. For work done ahead of a screen.
+ */
+export function watchKeptVehicles(watcher: (vehicleId: string) => void): () => void {
+  keptWatchers.add(watcher);
+  for (const vehicleId of keptVehicles.keys()) watcher(vehicleId);
+  return () => {
+    keptWatchers.delete(watcher);
   };
 }
 

@@ -35,11 +35,24 @@ describe("sparklinePaths", () => {
     const geometry = sparklinePaths(values);
     expect(geometry.line).toBe(line);
     expect(geometry.area).toBe(area);
-    expect(geometry.points).toHaveLength(values.length);
   });
 
   it("draws nothing for no values", () => {
-    expect(sparklinePaths([])).toEqual({ points: [], line: "", area: "", dots: "" });
+    expect(sparklinePaths([])).toEqual({ line: "", area: "", dots: "" });
+  });
+
+  it("leaves out a point written where the one before it is, and only such a point", () => {
+    // 5,841 points over 292 units: neighbours 0.05 apart, so pairs share their written x. The third
+    // shares the second's x but not its y.
+    const values = Array.from({ length: 5841 }, (_, i) => (i === 2 ? 1 : 0));
+    const { line, dots } = sparklinePaths(values);
+    const segments = line.split(" ");
+    expect(segments.slice(0, 5)).toEqual(["M4.0,76.0", "L4.1,76.0", "L4.1,4.0", "L4.2,76.0", "L4.3,76.0"]);
+    expect(segments.at(-1)).toBe("L296.0,76.0");
+    // One per written place: the 2,921 tenths from 4.0 to 296.0, and the raised third point.
+    expect(new Set(segments.map((segment) => segment.slice(1))).size).toBe(segments.length);
+    expect(segments).toHaveLength(2922);
+    expect(dots.split(" ")).toEqual(segments.map((segment) => `M${segment.slice(1)}h0`));
   });
 });
 

@@ -5,23 +5,25 @@ const PAD = 4;
 const BASELINE = HEIGHT - PAD;
 
 /**
- * One decimal, nearest, exact halves upward. The coordinates come out of divisions, so 39.55 may
- * arrive as 39.549999…; trimming to twelve significant digits first lets it round the way it reads.
+ * A coordinate in whole tenths, nearest, exact halves upward. The coordinates come out of divisions,
+ * so 39.55 may arrive as 39.549999…; trimming to twelve significant digits first lets it round the way
+ * it reads.
  */
-function oneDecimal(value: number): string {
+function tenthsOf(value: number): number {
   const scaled = value * 10;
   // Only a value within float noise of a half needs the trimming; the rest round as they are (the
   // series of years of entries have thousands of points, and toPrecision is slow).
   const nearHalf = Math.abs(scaled - Math.floor(scaled) - 0.5) < 1e-6;
-  const tenths = Math.round(nearHalf ? Number(scaled.toPrecision(12)) : scaled);
-  // Written from the whole number of tenths: what toFixed(1) gives, without its cost per call.
+  return Math.round(nearHalf ? Number(scaled.toPrecision(12)) : scaled);
+}
+
+/** Whole tenths written with one decimal: what toFixed(1) gives, without its cost per call. */
+function written(tenths: number): string {
   const whole = Math.abs(tenths);
   return `${tenths < 0 ? "-" : ""}${Math.floor(whole / 10)}.${whole % 10}`;
 }
 
 export interface SparklineGeometry {
-  /** Every point as its written x and y, for the dots. */
-  points: ReadonlyArray<{ x: string; y: string }>;
   line: string;
   /** The line closed down to the baseline at both ends. */
   area: string;
@@ -32,9 +34,13 @@ export interface SparklineGeometry {
 /**
  * Places the values left to right over the full width, the smallest at the bottom and the largest at
  * the top; equal values lie flat on the bottom. A single value sits at the left end.
+ *
+ * A point written at the same place as the one before is left out of the paths: it would add a segment
+ * of no length and a dot over the same dot, which draw nothing. Years of readings over a few hundred
+ * pixels are mostly such points.
  */
 export function sparklinePaths(values: readonly number[]): SparklineGeometry {
-  if (values.length === 0) return { points: [], line: "", area: "", dots: "" };
+  if (values.length === 0) return { line: "", area: "", dots: "" };
   // A loop, not Math.min(...values): years of fill-ups would overflow the argument list.
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
@@ -44,16 +50,30 @@ export function sparklinePaths(values: readonly number[]): SparklineGeometry {
   }
   const range = max - min || 1;
   const steps = Math.max(values.length - 1, 1);
-  const points = values.map((value, i) => ({
-    x: oneDecimal(PAD + (i * (WIDTH - 2 * PAD)) / steps),
-    y: oneDecimal(BASELINE - ((value - min) * (HEIGHT - 2 * PAD)) / range),
-  }));
-  const line = points.map(({ x, y }, i) => `${i === 0 ? "M" : "L"}${x},${y}`).join(" ");
-  const firstX = points[0]?.x;
-  const lastX = points[points.length - 1]?.x;
-  const area = `${line} L${lastX},${BASELINE} L${firstX},${BASELINE} Z`;
-  const dots = points.map(({ x, y }) => `M${x},${y}h0`).join(" ");
-  return { points, line, area, dots };
+  const line: string[] = [];
+  const dots: string[] = [];
+  let lastX = Number.NaN;
+  let lastY = Number.NaN;
+  let firstX = "";
+  let endX = "";
+  for (let i = 0; i < values.length; i++) {
+    const x = tenthsOf(PAD + (i * (WIDTH - 2 * PAD)) / steps);
+    const y = tenthsOf(BASELINE - (((values[i] as number) - min) * (HEIGHT - 2 * PAD)) / range);
+    if (x === lastX && y === lastY) continue;
+    lastX = x;
+    lastY = y;
+    endX = written(x);
+    if (i === 0) firstX = endX;
+    const point = `${endX},${written(y)}`;
+    line.push(`${i === 0 ? "M" : "L"}${point}`);
+    dots.push(`M${point}h0`);
+  }
+  const path = line.join(" ");
+  return {
+    line: path,
+    area: `${path} L${endX},${BASELINE} L${firstX},${BASELINE} Z`,
+    dots: dots.join(" "),
+  };
 }
 
 /** First, last, lowest and highest of a series, for the words that stand in for its line. */
@@ -83,9 +103,22 @@ export interface SparklineProps {
   area?: boolean;
 }
 
+// Drawn paths by the values they were made from: years of points are placed once per list of values,
+// not on every mount of the screen that shows them.
+const geometries = new WeakMap<readonly number[], SparklineGeometry>();
+
+export function sharedSparklinePaths(values: readonly number[]): SparklineGeometry {
+  let geometry = geometries.get(values);
+  if (!geometry) {
+    geometry = sparklinePaths(values);
+    geometries.set(values, geometry);
+  }
+  return geometry;
+}
+
 export function Sparkline({ description, points, labels, color, area = false }: SparklineProps) {
-  const geometry = sparklinePaths(points);
-  if (geometry.points.length === 0) return null;
+  const geometry = sharedSparklinePaths(points);
+  if (geometry.line === "") return null;
   // Same colour, same gradient: two lines in one colour may share the definition.
   const gradientId = `grad-${color.replace("#", "")}`;
   const firstLabel = labels?.[0];

@@ -1,21 +1,16 @@
 import { ChartColumn, FileText, TrendingUp, Zap } from "lucide-react";
-import { type ReactNode, useMemo } from "react";
+import type { ReactNode } from "react";
 import { CHARGE_UNIT, powertrainOf } from "../data/entities";
 import { formatMoney, formatVolume } from "../data/format";
-import { fuelForVehicle, recordsForVehicle } from "../data/live-queries";
+import { prepareKeptVehicleStats, statsForVehicle } from "../data/live-stats";
 import { selectSettings } from "../data/settings-slice";
 import { distanceUnitLabel, economyLabel, energyEconomyLabel, roundHalfUp } from "../data/units";
-import {
-  type CategoryCost,
-  computeVehicleStats,
-  type MonthSpend,
-  type VehicleStats,
-} from "../insights/vehicle-stats";
+import type { CategoryCost, MonthSpend, VehicleStats } from "../insights/vehicle-stats";
 import { Button } from "../modals/controls/button";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import type { VehicleTabProps } from "./garage-shell";
-import { Sparkline, seriesSummary } from "./sparkline";
+import { Sparkline, seriesSummary, sharedSparklinePaths } from "./sparkline";
 import { formatCostPerDistance, formatEconomyValue, StatTile } from "./stat-tile";
 
 const MAX_CATEGORIES = 8;
@@ -31,13 +26,60 @@ const ODOMETER_COLOR = "#f59e0b";
 
 const wholeNumber = new Intl.NumberFormat();
 
+interface ChartValues {
+  economy: readonly number[];
+  energy: readonly number[];
+  odometer: readonly number[];
+}
+
+// Per figures object, which the live statistics keep while the rows and units stay the same: the
+// lines' values, and with them their drawn paths, are made once rather than on every mount.
+const chartValues = new WeakMap<VehicleStats, ChartValues>();
+
+function chartValuesOf(stats: VehicleStats): ChartValues {
+  let values = chartValues.get(stats);
+  if (!values) {
+    values = {
+      economy: stats.economySeries.map((point) => point.value),
+      energy: stats.energySeries.map((point) => point.value),
+      odometer: stats.odometerSeries.map((point) => point.odometer),
+    };
+    chartValues.set(stats, values);
+  }
+  return values;
+}
+
+const summaries = new WeakMap<readonly number[], ReturnType<typeof seriesSummary>>();
+
+/** The ends and extremes of a line's values, worked out once per list of values. */
+function summaryOf(values: readonly number[]): ReturnType<typeof seriesSummary> {
+  if (!summaries.has(values)) summaries.set(values, seriesSummary(values));
+  return summaries.get(values);
+}
+
+// This screen's code loads once the garage has shown; from then on the statistics of the vehicle on
+// screen, and the paths of their lines, are made ahead when the page is idle, so that a press of the
+// tab only draws them.
+prepareKeptVehicleStats((stats) => {
+  for (const values of Object.values(chartValuesOf(stats))) {
+    sharedSparklinePaths(values);
+    summaryOf(values);
+  }
+});
+
+/** The dates under the two ends of an economy line: only those are shown. */
+function endLabels(series: ReadonlyArray<{ date: string }>): string[] {
+  return [series[0]?.date.slice(5) ?? "", series[series.length - 1]?.date.slice(5) ?? ""];
+}
+
 /** An economy line in words: how many intervals, between which days, and its ends and extremes. */
 export function economyDescription(
   subject: "Fuel economy" | "Energy economy",
-  series: ReadonlyArray<{ date: string; value: number }>,
+  series: ReadonlyArray<{ date: string }>,
+  values: readonly number[],
   economy: string,
 ): string {
-  const summary = seriesSummary(series.map((point) => point.value));
+  const summary = summaryOf(values);
   if (!summary) return "";
   const value = formatEconomyValue;
   const entries = subject === "Fuel economy" ? "fill-ups" : "charges";
@@ -46,7 +88,7 @@ export function economyDescription(
 
 /** The odometer line in words: its first and latest readings and how many there are. */
 export function odometerDescription(readings: readonly number[], unit: string): string {
-  const summary = seriesSummary(readings);
+  const summary = summaryOf(readings);
   if (!summary) return "";
   return `Odometer over ${readings.length} readings: from ${wholeNumber.format(summary.first)} to ${wholeNumber.format(summary.last)} ${unit}`;
 }
@@ -54,14 +96,7 @@ export function odometerDescription(readings: readonly number[], unit: string): 
 export function StatsTab({ vehicle }: VehicleTabProps) {
   const dispatch = useAppDispatch();
   const settings = useAppSelector(selectSettings);
-  const records = recordsForVehicle(vehicle.id);
-  const fuel = fuelForVehicle(vehicle.id);
-
-  // The clock is read here so the figures move with the data, not with every redraw.
-  const stats = useMemo(
-    () => (records && fuel ? computeVehicleStats(records, fuel, settings, Date.now()) : undefined),
-    [records, fuel, settings],
-  );
+  const stats = statsForVehicle(vehicle.id, settings);
 
   if (!stats) return <TabFrame />;
   const powertrain = powertrainOf(vehicle);
@@ -89,6 +124,7 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
   const unit = distanceUnitLabel(settings.distanceUnit);
   const economy = economyLabel(settings);
   const energyEconomy = energyEconomyLabel(settings.distanceUnit);
+  const values = chartValuesOf(stats);
   const odometerFirst = stats.odometerSeries[0]?.odometer;
   const odometerLast = stats.odometerSeries[stats.odometerSeries.length - 1]?.odometer;
 
@@ -158,12 +194,12 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
           extra={<TrendingUp size={14} className="text-sky-400" aria-hidden="true" />}
         >
           <Sparkline
-            description={economyDescription("Fuel economy", stats.economySeries, economy)}
-            points={stats.economySeries.map((point) => point.value)}
-            labels={stats.economySeries.map((point) => point.date.slice(5))}
+            description={economyDescription("Fuel economy", stats.economySeries, values.economy, economy)}
+            points={values.economy}
+            labels={endLabels(stats.economySeries)}
             color={ECONOMY_COLOR}
           />
-          <EconomyEnds series={stats.economySeries} />
+          <EconomyEnds values={values.economy} />
         </StatSection>
       )}
 
@@ -173,23 +209,25 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
           extra={<Zap size={14} className="text-green-400" aria-hidden="true" />}
         >
           <Sparkline
-            description={economyDescription("Energy economy", stats.energySeries, energyEconomy)}
-            points={stats.energySeries.map((point) => point.value)}
-            labels={stats.energySeries.map((point) => point.date.slice(5))}
+            description={economyDescription(
+              "Energy economy",
+              stats.energySeries,
+              values.energy,
+              energyEconomy,
+            )}
+            points={values.energy}
+            labels={endLabels(stats.energySeries)}
             color={ENERGY_COLOR}
           />
-          <EconomyEnds series={stats.energySeries} />
+          <EconomyEnds values={values.energy} />
         </StatSection>
       )}
 
       {stats.odometerSeries.length >= 2 && odometerFirst !== undefined && odometerLast !== undefined && (
         <StatSection title={`Odometer · ${unit}`}>
           <Sparkline
-            description={odometerDescription(
-              stats.odometerSeries.map((point) => point.odometer),
-              unit,
-            )}
-            points={stats.odometerSeries.map((point) => point.odometer)}
+            description={odometerDescription(values.odometer, unit)}
+            points={values.odometer}
             color={ODOMETER_COLOR}
             area
           />
@@ -204,13 +242,14 @@ export function StatsTab({ vehicle }: VehicleTabProps) {
 }
 
 /** The first and the latest economy figures under the two ends of the line. */
-function EconomyEnds({ series }: { series: ReadonlyArray<{ value: number }> }) {
-  const summary = seriesSummary(series.map((point) => point.value));
-  if (!summary) return null;
+function EconomyEnds({ values }: { values: readonly number[] }) {
+  const first = values[0];
+  const last = values[values.length - 1];
+  if (first === undefined || last === undefined) return null;
   return (
     <div className="mt-0.5 flex justify-between text-xs text-zinc-300 tabular-nums">
-      <span>{formatEconomyValue(summary.first)}</span>
-      <span>{formatEconomyValue(summary.last)}</span>
+      <span>{formatEconomyValue(first)}</span>
+      <span>{formatEconomyValue(last)}</span>
     </div>
   );
 }

@@ -180,6 +180,15 @@ describe("economy series edges", () => {
       [{ odometer: 10500, liters: 30 }],
     ],
     [
+      "entries of one day at one reading keep the order they come in, newest first as here",
+      [
+        fuel({ date: "2024-01-10", odometer: 10500, volume: 30 }),
+        fuel({ date: "2024-01-01", odometer: 10000, fullTank: false, volume: 5 }),
+        fuel({ date: "2024-01-01", odometer: 10000, volume: 40 }),
+      ],
+      [{ odometer: 10500, liters: 30 }],
+    ],
+    [
       "gallons are turned into litres",
       [
         fuel({ date: "2024-01-01", odometer: 10000 }),

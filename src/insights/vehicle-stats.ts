@@ -135,24 +135,87 @@ interface Interval {
   amount: number;
 }
 
+/** The spend of the rows of one month: those whose dates share their first seven characters. */
+interface MonthSums {
+  service: number;
+  fuel: number;
+  charging: number;
+  total: number;
+  /** The spend of the year (the first four characters) the month is in. */
+  year: { total: number };
+}
+
 /**
- * Full-to-full intervals over entries of one kind: the amount is summed from one full tank (or full
- * charge) with a reading to the next. An interval in which an entry went unlogged says nothing true, so
- * it yields no point and the chain restarts.
+ * What the figures read from the rows, gathered in one pass over them. It depends on neither the
+ * units nor the clock, so it is worked out once per change of the rows and finished for the settings
+ * and the day of the moment by `statsFromSummary`.
+ */
+export interface EntrySummary {
+  serviceSpend: number;
+  fuelSpend: number;
+  chargingSpend: number;
+  recordCount: number;
+  fuelCount: number;
+  chargeCount: number;
+  chargedEnergy: number;
+  pricedEnergy: number;
+  pricedEnergyCost: number;
+  /** By "YYYY-MM"; only rows with a cost. */
+  months: ReadonlyMap<string, MonthSums>;
+  /** By "YYYY"; only rows with a cost. */
+  years: ReadonlyMap<string, { total: number }>;
+  costByCategory: CategoryCost[];
+  fuelIntervals: readonly Interval[];
+  energyIntervals: readonly Interval[];
+  odometerSeries: OdometerPoint[];
+  trackedDistance: number;
+}
+
+function compareText(a: string, b: string): number {
+  if (a < b) return -1;
+  return a > b ? 1 : 0;
+}
+
+/**
+ * The fill-ups by date, then reading, oldest first; equal ones keep their order. The live lists come
+ * newest first, so such a list is read backwards (each run of equal ones kept as it is) instead of
+ * being sorted.
+ */
+function oldestFirst(fills: readonly FuelEntry[]): readonly FuelEntry[] {
+  const dates = fills.map((fill) => textOf(fill.date));
+  const readings = fills.map((fill) => saneOdometer(fill.odometer) ?? 0);
+  const compare = (i: number, j: number) =>
+    compareText(dates[i] as string, dates[j] as string) || (readings[i] as number) - (readings[j] as number);
+  let newestFirst = true;
+  for (let i = 1; i < fills.length && newestFirst; i++) newestFirst = compare(i - 1, i) >= 0;
+  if (!newestFirst) {
+    return fills
+      .map((_, i) => i)
+      .sort((i, j) => compare(i, j) || i - j)
+      .map((i) => fills[i] as FuelEntry);
+  }
+  const ordered: FuelEntry[] = [];
+  let end = fills.length;
+  while (end > 0) {
+    let start = end - 1;
+    while (start > 0 && compare(start - 1, start) === 0) start--;
+    for (let k = start; k < end; k++) ordered.push(fills[k] as FuelEntry);
+    end = start;
+  }
+  return ordered;
+}
+
+/**
+ * Full-to-full intervals over dated entries of one kind: the amount is summed from one full tank (or
+ * full charge) with a reading to the next. An interval in which an entry went unlogged says nothing
+ * true, so it yields no point and the chain restarts.
  */
 function fullToFull(fills: readonly FuelEntry[], amountOf: (fill: FuelEntry) => number): Interval[] {
-  const sorted = fills
-    .filter((f) => textOf(f.date) !== "")
-    .sort(
-      (a, b) =>
-        compareText(textOf(a.date), textOf(b.date)) ||
-        (saneOdometer(a.odometer) ?? 0) - (saneOdometer(b.odometer) ?? 0),
-    );
   const series: Interval[] = [];
   let closing: number | undefined;
   let amount = 0;
   let missed = false;
-  for (const fill of sorted) {
+  for (const fill of oldestFirst(fills)) {
     if (closing !== undefined) {
       if (fill.missedPrevious === true) missed = true;
       amount += amountOf(fill);
@@ -170,68 +233,106 @@ function fullToFull(fills: readonly FuelEntry[], amountOf: (fill: FuelEntry) => 
   return series;
 }
 
-function compareText(a: string, b: string): number {
-  if (a < b) return -1;
-  return a > b ? 1 : 0;
+/** Adds the readings of dated rows to `points`, oldest first when the rows are newest first. */
+function addReadings(points: OdometerPoint[], rows: ReadonlyArray<ServiceRecord | FuelEntry>) {
+  let lastDate = "";
+  let lastTime = 0;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i] as ServiceRecord | FuelEntry;
+    const odometer = saneOdometer(row.odometer);
+    const date = textOf(row.date);
+    if (odometer === undefined || date === "") continue;
+    if (date !== lastDate) {
+      lastDate = date;
+      lastTime = noonTime(date);
+    }
+    points.push({ time: lastTime, odometer });
+  }
 }
 
 /** Readings of records and fill-ups only: bare readings and the vehicle's start are not part of it. */
 function odometerSeries(records: readonly ServiceRecord[], fuel: readonly FuelEntry[]): OdometerPoint[] {
   const points: OdometerPoint[] = [];
-  for (const row of [...records, ...fuel]) {
-    const odometer = saneOdometer(row.odometer);
-    const date = textOf(row.date);
-    if (odometer !== undefined && date !== "") points.push({ time: noonTime(date), odometer });
-  }
+  // Two runs already in time order, which the sort merges in one pass.
+  addReadings(points, records);
+  addReadings(points, fuel);
   return points.sort((a, b) => a.time - b.time || a.odometer - b.odometer);
 }
 
-/**
- * Spend, economy and distance figures of one vehicle. A row without a date still counts in the
- * totals, but it cannot be placed in a year, a month or a series.
- */
-export function computeVehicleStats(
+const NOT_READ = Symbol("not read");
+
+/** The rows' part of the figures; see `EntrySummary`. */
+export function summarizeEntries(
   records: readonly ServiceRecord[],
   fuel: readonly FuelEntry[],
-  settings: UnitSettings,
-  now: number,
-): VehicleStats {
-  const today = new Date(now);
-  const year = String(today.getFullYear()).padStart(4, "0");
-  const monthlySpend = monthBuckets(today);
-  const bucketOf = new Map(monthlySpend.map((bucket) => [bucket.month, bucket]));
-  const byCategory = new Map<string, number>();
-  let serviceSpend = 0;
-  let fuelSpend = 0;
-  let chargingSpend = 0;
-  let spendThisYear = 0;
+): EntrySummary {
+  const months = new Map<string, MonthSums>();
+  const years = new Map<string, { total: number }>();
+  // Rows come in date order, so a row is mostly in the month of the one before: the month is looked up
+  // only when it changes.
+  let lastDate: string | undefined;
+  let monthKey = "";
+  let month: MonthSums | undefined;
+  const monthOf = (date: string): MonthSums => {
+    if (month && (date === lastDate || (monthKey.length === 7 && date.startsWith(monthKey)))) return month;
+    lastDate = date;
+    monthKey = date.slice(0, 7);
+    month = months.get(monthKey);
+    if (!month) {
+      const yearKey = monthKey.slice(0, 4);
+      let year = years.get(yearKey);
+      if (!year) {
+        year = { total: 0 };
+        years.set(yearKey, year);
+      }
+      month = { service: 0, fuel: 0, charging: 0, total: 0, year };
+      months.set(monthKey, month);
+    }
+    return month;
+  };
 
+  // Map order is first appearance and the sort is stable, so equal totals keep that order.
+  const byCategory = new Map<string, CategoryCost>();
+  let serviceSpend = 0;
   for (const record of records) {
     const cost = saneCost(record.cost);
-    const date = textOf(record.date);
     serviceSpend += cost;
     if (cost === 0) continue;
-    if (date.startsWith(year)) spendThisYear += cost;
+    const sums = monthOf(textOf(record.date));
+    sums.year.total += cost;
+    sums.service += cost;
+    sums.total += cost;
     const categoryId = textOf(record.categoryId);
-    byCategory.set(categoryId, (byCategory.get(categoryId) ?? 0) + cost);
-    const bucket = bucketOf.get(date.slice(0, 7));
-    if (bucket) {
-      bucket.service += cost;
-      bucket.total += cost;
+    let category = byCategory.get(categoryId);
+    if (!category) {
+      category = { categoryId, label: categoryLabel(categoryId), total: 0 };
+      byCategory.set(categoryId, category);
     }
+    category.total += cost;
   }
+
   // A charge's kWh are no litres: each kind keeps its own spend, counts and economy.
   const fills: FuelEntry[] = [];
   const charges: FuelEntry[] = [];
+  let fuelSpend = 0;
+  let chargingSpend = 0;
+  let fuelCount = 0;
+  let chargeCount = 0;
   let chargedEnergy = 0;
   let pricedEnergy = 0;
   let pricedEnergyCost = 0;
+  // Nearly every row names the same unit as the one before.
+  let lastUnit: unknown = NOT_READ;
+  let charge = false;
   for (const fill of fuel) {
-    const charge = isChargeUnit(fill.volumeUnit);
+    if (fill.volumeUnit !== lastUnit) {
+      lastUnit = fill.volumeUnit;
+      charge = isChargeUnit(lastUnit);
+    }
     const cost = saneCost(fill.cost);
     const date = textOf(fill.date);
     if (charge) {
-      charges.push(fill);
+      chargeCount++;
       const kwh = Math.max(finiteOr(fill.volume, 0), 0);
       chargedEnergy += kwh;
       const price = finiteOrUndefined(fill.cost);
@@ -240,28 +341,58 @@ export function computeVehicleStats(
         pricedEnergyCost += price;
       }
       chargingSpend += cost;
+      if (date !== "") charges.push(fill);
     } else {
-      fills.push(fill);
+      fuelCount++;
       fuelSpend += cost;
+      if (date !== "") fills.push(fill);
     }
     if (cost === 0) continue;
-    if (date.startsWith(year)) spendThisYear += cost;
-    const bucket = bucketOf.get(date.slice(0, 7));
-    if (bucket) {
-      if (charge) bucket.charging += cost;
-      else bucket.fuel += cost;
-      bucket.total += cost;
-    }
+    const sums = monthOf(date);
+    sums.year.total += cost;
+    if (charge) sums.charging += cost;
+    else sums.fuel += cost;
+    sums.total += cost;
   }
 
-  // Map order is first appearance and the sort is stable, so equal totals keep that order.
-  const costByCategory = [...byCategory]
-    .map(([categoryId, total]) => ({ categoryId, label: categoryLabel(categoryId), total }))
-    .sort((a, b) => b.total - a.total);
+  const series = odometerSeries(records, fuel);
+  const first = series[0];
+  const last = series[series.length - 1];
+  return {
+    serviceSpend,
+    fuelSpend,
+    chargingSpend,
+    recordCount: records.length,
+    fuelCount,
+    chargeCount,
+    chargedEnergy,
+    pricedEnergy,
+    pricedEnergyCost,
+    months,
+    years,
+    costByCategory: [...byCategory.values()].sort((a, b) => b.total - a.total),
+    fuelIntervals: fullToFull(fills, (fill) => toLitres(saneVolume(fill.volume), textOf(fill.volumeUnit))),
+    energyIntervals: fullToFull(charges, (fill) => saneVolume(fill.volume)),
+    odometerSeries: series,
+    trackedDistance: first && last && series.length >= 2 ? last.odometer - first.odometer : 0,
+  };
+}
 
-  const economy: EconomyPoint[] = fullToFull(fills, (fill) =>
-    toLitres(saneVolume(fill.volume), textOf(fill.volumeUnit)),
-  ).map(({ date, odometer, distance, amount }) => ({
+/** The figures of a summary in the given units, with the year and the twelve months up to `now`. */
+export function statsFromSummary(summary: EntrySummary, settings: UnitSettings, now: number): VehicleStats {
+  const today = new Date(now);
+  const year = String(today.getFullYear()).padStart(4, "0");
+  const monthlySpend = monthBuckets(today);
+  for (const bucket of monthlySpend) {
+    const sums = summary.months.get(bucket.month);
+    if (!sums) continue;
+    bucket.service = sums.service;
+    bucket.fuel = sums.fuel;
+    bucket.charging = sums.charging;
+    bucket.total = sums.total;
+  }
+
+  const economy: EconomyPoint[] = summary.fuelIntervals.map(({ date, odometer, distance, amount }) => ({
     date,
     odometer,
     distance,
@@ -278,15 +409,13 @@ export function computeVehicleStats(
         )
       : undefined;
 
-  const energySeries: EnergyPoint[] = fullToFull(charges, (fill) => saneVolume(fill.volume)).map(
-    ({ date, odometer, distance, amount }) => ({
-      date,
-      odometer,
-      distance,
-      kwh: amount,
-      value: energyEconomyValue(distance, amount, settings.distanceUnit),
-    }),
-  );
+  const energySeries: EnergyPoint[] = summary.energyIntervals.map(({ date, odometer, distance, amount }) => ({
+    date,
+    odometer,
+    distance,
+    kwh: amount,
+    value: energyEconomyValue(distance, amount, settings.distanceUnit),
+  }));
   const averageEnergyEconomy =
     energySeries.length > 0
       ? energyEconomyValue(
@@ -296,31 +425,40 @@ export function computeVehicleStats(
         )
       : undefined;
 
-  const series = odometerSeries(records, fuel);
-  const first = series[0];
-  const last = series[series.length - 1];
-  const trackedDistance = first && last && series.length >= 2 ? last.odometer - first.odometer : 0;
+  const { serviceSpend, fuelSpend, chargingSpend, trackedDistance, pricedEnergy } = summary;
   const totalSpend = serviceSpend + fuelSpend + chargingSpend;
-
   return {
     totalSpend,
-    spendThisYear,
+    spendThisYear: summary.years.get(year)?.total ?? 0,
     serviceSpend,
     fuelSpend,
-    recordCount: records.length,
-    fuelCount: fills.length,
-    costByCategory,
+    recordCount: summary.recordCount,
+    fuelCount: summary.fuelCount,
+    costByCategory: summary.costByCategory,
     monthlySpend,
     economySeries: economy,
     averageEconomy,
     costPerDistance: trackedDistance > 0 ? totalSpend / trackedDistance : undefined,
     trackedDistance,
-    odometerSeries: series,
+    odometerSeries: summary.odometerSeries,
     chargingSpend,
-    chargeCount: charges.length,
-    chargedEnergy,
-    costPerKwh: pricedEnergy > 0 ? pricedEnergyCost / pricedEnergy : undefined,
+    chargeCount: summary.chargeCount,
+    chargedEnergy: summary.chargedEnergy,
+    costPerKwh: pricedEnergy > 0 ? summary.pricedEnergyCost / pricedEnergy : undefined,
     energySeries,
     averageEnergyEconomy,
   };
+}
+
+/**
+ * Spend, economy and distance figures of one vehicle. A row without a date still counts in the
+ * totals, but it cannot be placed in a year, a month or a series.
+ */
+export function computeVehicleStats(
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  settings: UnitSettings,
+  now: number,
+): VehicleStats {
+  return statsFromSummary(summarizeEntries(records, fuel), settings, now);
 }

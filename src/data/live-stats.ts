@@ -1,0 +1,127 @@
+import { useMemo } from "react";
+import {
+  type EntrySummary,
+  statsFromSummary,
+  summarizeEntries,
+  type VehicleStats,
+} from "../insights/vehicle-stats";
+import type { FuelEntry, ServiceRecord } from "./entities";
+import { fuelForVehicle, recordsForVehicle, vehicleEntriesNow, watchKeptVehicles } from "./live-queries";
+import { browserKeyValueStore, deviceLanguage, readInitialSettings } from "./settings-slice";
+import type { UnitSettings } from "./units";
+
+// One summary per version of a vehicle's lists: the shared lists are new arrays only when their rows
+// changed, so the Stats tab mounting again, or opening after the summary was made ahead, reads years
+// of rows no more.
+const summaries = new WeakMap<readonly ServiceRecord[], WeakMap<readonly FuelEntry[], EntrySummary>>();
+
+function sharedSummary(records: readonly ServiceRecord[], fuel: readonly FuelEntry[]): EntrySummary {
+  let byFuel = summaries.get(records);
+  if (!byFuel) {
+    byFuel = new WeakMap();
+    summaries.set(records, byFuel);
+  }
+  let summary = byFuel.get(fuel);
+  if (!summary) {
+    summary = summarizeEntries(records, fuel);
+    byFuel.set(fuel, summary);
+  }
+  return summary;
+}
+
+// The figures of each summary for the units and the month they were last finished for: the clock
+// counts only through its year and month.
+const finished = new WeakMap<EntrySummary, { key: string; stats: VehicleStats }>();
+
+function sharedStats(
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  units: UnitSettings,
+  now: number,
+): VehicleStats {
+  const summary = sharedSummary(records, fuel);
+  const day = new Date(now);
+  const key = `${units.distanceUnit} ${units.volumeUnit} ${day.getFullYear()}-${day.getMonth()}`;
+  const last = finished.get(summary);
+  if (last?.key === key) return last.stats;
+  const stats = statsFromSummary(summary, units, now);
+  finished.set(summary, { key, stats });
+  return stats;
+}
+
+// The units the statistics were last shown in: what the next ones made ahead are finished for.
+let lastUnits: UnitSettings | undefined;
+
+/**
+ * The statistics of a vehicle over its live lists in the given units; undefined until the lists have
+ * arrived. The clock is read when the rows or the units change, not on every redraw.
+ */
+export function statsForVehicle(
+  vehicleId: string | undefined,
+  units: UnitSettings,
+): VehicleStats | undefined {
+  const records = recordsForVehicle(vehicleId);
+  const fuel = fuelForVehicle(vehicleId);
+  const { distanceUnit, volumeUnit } = units;
+  return useMemo(() => {
+    if (!records || !fuel) return undefined;
+    lastUnits = { distanceUnit, volumeUnit };
+    return sharedStats(records, fuel, lastUnits, Date.now());
+  }, [records, fuel, distanceUnit, volumeUnit]);
+}
+
+/** The units of the settings as the device holds them, which the app's settings start from. */
+function storedUnits(): UnitSettings {
+  const { distanceUnit, volumeUnit } = readInitialSettings(browserKeyValueStore(), deviceLanguage());
+  return { distanceUnit, volumeUnit };
+}
+
+function whenPageIdle(run: () => void) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(run, 200);
+}
+
+type Lists = { records: readonly ServiceRecord[]; fuel: readonly FuelEntry[] };
+
+let preparing = false;
+
+/**
+ * From now on, the statistics of every vehicle whose lists the garage keeps live are made when the
+ * page is idle after its rows change, in the units last shown (else the stored ones), and handed to
+ * `drawAhead` for what the screen makes of them; showing them then only draws. The rows are summed up
+ * in one idle moment and finished in the next, so that neither holds the page long.
+ */
+export function prepareKeptVehicleStats(drawAhead: (stats: VehicleStats) => void): void {
+  if (preparing) return;
+  preparing = true;
+  const asking = new Set<string>();
+  const latest = new Map<string, Lists>();
+  const isLatest = (vehicleId: string, lists: Lists) => latest.get(vehicleId) === lists;
+  const prepare = (vehicleId: string, lists: Lists) => {
+    if (!isLatest(vehicleId, lists)) return;
+    sharedSummary(lists.records, lists.fuel);
+    whenPageIdle(() => {
+      if (!isLatest(vehicleId, lists)) return;
+      latest.delete(vehicleId);
+      drawAhead(sharedStats(lists.records, lists.fuel, lastUnits ?? storedUnits(), Date.now()));
+    });
+  };
+  watchKeptVehicles((vehicleId) => {
+    if (asking.has(vehicleId)) return;
+    asking.add(vehicleId);
+    // Kept lists are held already, so this reads nothing; it only waits for their first delivery.
+    vehicleEntriesNow(vehicleId).then(
+      ({ records, fuel }) => {
+        asking.delete(vehicleId);
+        const known = latest.get(vehicleId);
+        if (known?.records === records && known.fuel === fuel) return;
+        if (!known && summaries.get(records)?.has(fuel)) return;
+        const lists = { records, fuel };
+        latest.set(vehicleId, lists);
+        whenPageIdle(() => prepare(vehicleId, lists));
+      },
+      // A failed read is the screens' to show; there is nothing to prepare.
+      () => asking.delete(vehicleId),
+    );
+  });
+}
