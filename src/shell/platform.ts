@@ -112,3 +112,22 @@ export function whenIdle(run: () => void): () => void {
   const timer = setTimeout(run, 200);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs `run` once the browser has painted the frame after this call (a frame, then a task), for work
+ * that must not land before what was just committed is on screen; the returned function cancels it.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
