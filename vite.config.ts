@@ -150,5 +150,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    // Every browser the app targets follows modulepreload hints itself; one that does not simply
+    // fetches the chunk when it is imported.
+    modulePreload: { polyfill: false },
   },
 });

@@ -12,7 +12,6 @@ import { resolveActiveVehicle } from "../data/live-queries";
 import { TabBoundary } from "../shell/error-boundary";
 import { requestPersistentStorage } from "../shell/persistent-storage";
 import { afterNextPaint, hapticLight, trackScreenView, whenIdle } from "../shell/platform";
-import { useReminderNotificationUpkeep } from "../shell/reminder-notifications";
 import { GarageOverview } from "./garage-overview";
 import { type GarageTabId, garageTabs } from "./garage-tabs";
 import { WelcomeScreen } from "./welcome-screen";
@@ -92,8 +91,6 @@ export interface GarageShellProps {
 }
 
 export function GarageShell({ onShown }: GarageShellProps = {}) {
-  // Keeps the phone's reminder notifications in step with the reminders; nothing on the web.
-  useReminderNotificationUpkeep();
   const { vehicles, vehicle, loading } = resolveActiveVehicle();
   const [tab, setTab] = useState<GarageTabId>("garage");
   const [overviewDrawn, setOverviewDrawn] = useState(false);

@@ -1,18 +1,15 @@
 import { useEffect } from "react";
 import { Provider } from "react-redux";
-import { AccountPrompts } from "../account/account-prompts";
 import { AuthProvider } from "../account/auth-provider";
 import { GarageShell } from "../garage/garage-shell";
 import { ModalHost } from "../modals/modal-host";
 import { preloadRegisteredModals } from "../modals/modal-registry";
 import { preloadToasts, ToastHost } from "../modals/toasts";
-import { startAttachmentSweeps } from "./attachment-sweeps";
+import { Deferred, deferredPart } from "./deferred";
 import { AppScaffold } from "./frames/app-scaffold";
-import { initNativeBridge } from "./native-bridge";
-import { startPlatformServices, usePageViews, whenIdle } from "./platform";
+import { isNativeApp, markStandaloneWindow, startPlatformServices, usePageViews, whenIdle } from "./platform";
 import { DatabaseGate } from "./storage-unavailable";
 import { type AppStore, createAppStore } from "./store";
-import { UpdateNotice } from "./update-notice";
 
 // One store for the whole run, created when the app's code loads, before the first display.
 let appStore: AppStore | undefined;
@@ -23,14 +20,29 @@ function theStore(): AppStore {
 
 let bridgeStarted = false;
 
+// Parts of the page that the first display does without: the update notice (which also registers the
+// worker), the account watches, and in the app shells the reminder notifications' upkeep.
+const updateNotice = deferredPart(() => import("./update-notice").then((m) => m.UpdateNotice));
+const accountPrompts = deferredPart(() => import("../account/account-prompts").then((m) => m.AccountPrompts));
+const notificationUpkeep = deferredPart(() =>
+  import("./reminder-notifications").then((m) => m.ReminderNotificationUpkeep),
+);
+
+function loadLater(load: () => Promise<void>, what: string): void {
+  load().catch((error: unknown) => console.error(`Failed to load the ${what}:`, error));
+}
+
 // The modals' and the toasts' code arrives once the garage has been drawn, so that a first opening
 // needs no download and the download never competes with the garage's first display; the photo sweep
-// waits for then too. Asking again loads nothing twice.
+// and the deferred parts wait for then too. Asking again loads nothing twice.
 const afterFirstDisplay = () =>
   whenIdle(() => {
     void preloadRegisteredModals();
     preloadToasts();
-    startAttachmentSweeps();
+    loadLater(updateNotice.load, "update notice");
+    loadLater(accountPrompts.load, "account prompts");
+    if (isNativeApp) loadLater(notificationUpkeep.load, "reminder notifications");
+    loadLater(() => import("./attachment-sweeps").then((m) => m.startAttachmentSweeps()), "photo sweep");
   });
 
 function Page() {
@@ -38,7 +50,8 @@ function Page() {
   return (
     <AppScaffold>
       <GarageShell onShown={afterFirstDisplay} />
-      <AccountPrompts />
+      <Deferred part={accountPrompts} />
+      {isNativeApp && <Deferred part={notificationUpkeep} />}
     </AppScaffold>
   );
 }
@@ -49,7 +62,14 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
     if (bridgeStarted) return;
     bridgeStarted = true;
     startPlatformServices();
-    void initNativeBridge().catch((error: unknown) => console.error("Native bridge failed:", error));
+    // A browser has no shell to wire up: only an installed window is marked, with no download.
+    if (!isNativeApp) {
+      markStandaloneWindow();
+      return;
+    }
+    import("./native-bridge")
+      .then((m) => m.initNativeBridge())
+      .catch((error: unknown) => console.error("Native bridge failed:", error));
   }, []);
 
   return (
@@ -60,7 +80,7 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
           <ModalHost />
         </DatabaseGate>
       </AuthProvider>
-      <UpdateNotice />
+      <Deferred part={updateNotice} />
       <ToastHost />
     </Provider>
   );

@@ -36,6 +36,11 @@ export function isStandaloneDisplay(): boolean {
   return displayMode || iosHomeScreen;
 }
 
+/** Marks an installed standalone window on the page, for the styles it needs. */
+export function markStandaloneWindow(): void {
+  if (isStandaloneDisplay()) document.documentElement.classList.add("native");
+}
+
 function siteBaseUrl(): string {
   const configured: string | undefined = import.meta.env.VITE_SERVER_URL;
   const base = configured?.trim() || (typeof window === "undefined" ? "" : window.location.origin);
