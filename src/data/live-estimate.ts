@@ -2,7 +2,6 @@ import { useMemo } from "react";
 import { estimateCurrentOdometer } from "../insights/odometer-estimate";
 import type { FuelEntry, OdometerLog, ServiceRecord, Vehicle } from "./entities";
 import { fuelForVehicle, odometerLogsForVehicle, recordsForVehicle, vehicleEntriesNow } from "./live-queries";
-import { getRow } from "./tables";
 
 interface Estimated {
   vehicle: Vehicle;
@@ -69,6 +68,8 @@ export function estimatedOdometerForVehicle(vehicle: Vehicle | undefined): numbe
  * them yet); undefined when the vehicle is gone.
  */
 export async function readVehicleEstimate(vehicleId: string): Promise<number | undefined> {
+  // The table operations come with the forms that ask, not with the garage's first display.
+  const { getRow } = await import("./tables");
   const [vehicle, entries] = await Promise.all([getRow("vehicles", vehicleId), vehicleEntriesNow(vehicleId)]);
   if (!vehicle) return undefined;
   return sharedEstimate(vehicle, entries.records, entries.fuel, entries.readings);

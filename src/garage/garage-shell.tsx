@@ -14,6 +14,7 @@ import { requestPersistentStorage } from "../shell/persistent-storage";
 import { afterNextPaint, hapticLight, trackScreenView, whenIdle } from "../shell/platform";
 import { GarageOverview } from "./garage-overview";
 import { type GarageTabId, garageTabs } from "./garage-tabs";
+import { preloadReminderWrites } from "./reminder-card";
 import { WelcomeScreen } from "./welcome-screen";
 
 export interface OverviewTabProps {
@@ -65,6 +66,9 @@ function preloadTabs(): void {
   for (const { preload } of Object.values(tabScreens)) {
     preload().catch((error: unknown) => console.error("Failed to load a tab:", error));
   }
+  preloadReminderWrites().catch((error: unknown) =>
+    console.error("Failed to load the reminder writes:", error),
+  );
 }
 
 /** A press that comes before the screen has loaded waits for it; that mount keeps its lazy form, so the

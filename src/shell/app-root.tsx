@@ -8,7 +8,7 @@ import { preloadToasts, ToastHost } from "../modals/toasts";
 import { Deferred, deferredPart } from "./deferred";
 import { AppScaffold } from "./frames/app-scaffold";
 import { isNativeApp, markStandaloneWindow, startPlatformServices, usePageViews, whenIdle } from "./platform";
-import { DatabaseGate } from "./storage-unavailable";
+import { DatabaseGate, preloadStorageNote } from "./storage-unavailable";
 import { type AppStore, createAppStore } from "./store";
 
 // One store for the whole run, created when the app's code loads, before the first display.
@@ -41,6 +41,7 @@ const afterFirstDisplay = () =>
     preloadToasts();
     loadLater(updateNotice.load, "update notice");
     loadLater(accountPrompts.load, "account prompts");
+    loadLater(preloadStorageNote, "storage note");
     if (isNativeApp) loadLater(notificationUpkeep.load, "reminder notifications");
     loadLater(() => import("./attachment-sweeps").then((m) => m.startAttachmentSweeps()), "photo sweep");
   });
