@@ -1,6 +1,7 @@
-import { useEffect } from "react";
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { Provider } from "react-redux";
-import { AuthProvider } from "../account/auth-provider";
+import { AuthContext, NO_SIGN_IN } from "../account/auth-context";
+import { signInOffered } from "../account/identity";
 import { GarageShell } from "../garage/garage-shell";
 import { ModalHost } from "../modals/modal-host";
 import { preloadRegisteredModals } from "../modals/modal-registry";
@@ -19,6 +20,27 @@ function theStore(): AppStore {
 }
 
 let bridgeStarted = false;
+
+function WithoutSignIn({ children }: { children: ReactNode }) {
+  return <AuthContext.Provider value={NO_SIGN_IN}>{children}</AuthContext.Provider>;
+}
+
+let AccountState: ComponentType<{ children: ReactNode }> = WithoutSignIn;
+
+/**
+ * Fetches the sign-in state's provider in a build that offers sign-in; the start awaits it with the
+ * frame, so the page is drawn once, inside it. A build without sign-in downloads none of it.
+ */
+export function loadAccountState(): Promise<void> {
+  if (!signInOffered()) return Promise.resolve();
+  return import("../account/auth-provider").then(
+    (module) => {
+      AccountState = module.AuthProvider;
+    },
+    // The garage does not need an account: it is then drawn as in a build without sign-in.
+    (error: unknown) => console.error("Failed to load the sign-in state:", error),
+  );
+}
 
 // Parts of the page that the first display does without: the update notice (which also registers the
 // worker), the account watches, and in the app shells the reminder notifications' upkeep.
@@ -58,6 +80,7 @@ function Page() {
 }
 
 export function AppRoot({ store = theStore() }: { store?: AppStore }) {
+  const [Account] = useState(() => AccountState);
   useEffect(() => {
     // After the first display, once per run: a re-render or a second mount does not start it again.
     if (bridgeStarted) return;
@@ -75,12 +98,12 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
 
   return (
     <Provider store={store}>
-      <AuthProvider>
+      <Account>
         <DatabaseGate>
           <Page />
           <ModalHost />
         </DatabaseGate>
-      </AuthProvider>
+      </Account>
       <Deferred part={updateNotice} />
       <ToastHost />
     </Provider>

@@ -1,10 +1,8 @@
 import { useEffect, useRef } from "react";
-import { installNativeSignIn } from "../account/native-sign-in";
 import { buildVersion, versionText } from "./app-version";
 import { type AnalyticsParams, sendAnalyticsEvent } from "./native/analytics";
 import { currentHaptics, loadHapticsInBackground } from "./native/haptics";
 import { detectNativePlatform, type NativePlatform, type PlatformName } from "./native/native-platform";
-import { loadCapacitorNativeSignIn } from "./native/native-sign-in";
 
 export type { PlatformName } from "./native/native-platform";
 
@@ -65,7 +63,10 @@ export function startPlatformServices(): void {
   if (!isNativeApp) return;
   loadHapticsInBackground();
   // Google and Apple sign-in use the shell's own sheets there; the plugin loads when first asked for.
-  installNativeSignIn(loadCapacitorNativeSignIn);
+  // A browser never downloads this wiring.
+  Promise.all([import("../account/native-sign-in"), import("./native/native-sign-in")])
+    .then(([account, native]) => account.installNativeSignIn(native.loadCapacitorNativeSignIn))
+    .catch((error: unknown) => console.error("Failed to set up native sign-in:", error));
 }
 
 export function hapticLight(): void {

@@ -1,6 +1,6 @@
 import { Menu } from "lucide-react";
 import { useEffect, useId, useRef } from "react";
-import { useAuth } from "../../account/auth-provider";
+import { useAuth } from "../../account/auth-context";
 import { claimEscape } from "../../modals/escape-claims";
 import { appVersionText } from "../platform";
 import { siteUrl } from "../site-pages";

@@ -1,6 +1,6 @@
 import { CircleHelp, Settings } from "lucide-react";
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
-import { useAuth } from "../../account/auth-provider";
+import { useAuth } from "../../account/auth-context";
 import { openModal } from "../../modals/modal-slice";
 import { useAppDispatch } from "../hooks";
 import { siteUrl } from "../site-pages";
