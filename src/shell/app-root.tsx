@@ -3,11 +3,12 @@ import { Provider } from "react-redux";
 import { AuthContext, NO_SIGN_IN } from "../account/auth-context";
 import { signInOffered } from "../account/identity";
 import { GarageShell } from "../garage/garage-shell";
-import { ModalHost } from "../modals/modal-host";
-import { preloadRegisteredModals } from "../modals/modal-registry";
+import "../modals/escape-claims";
+import { selectOpenModals } from "../modals/modal-slice";
 import { preloadToasts, ToastHost } from "../modals/toasts";
 import { Deferred, deferredPart } from "./deferred";
 import { AppScaffold } from "./frames/app-scaffold";
+import { useAppSelector } from "./hooks";
 import { isNativeApp, markStandaloneWindow, startPlatformServices, usePageViews, whenIdle } from "./platform";
 import { DatabaseGate, preloadStorageNote } from "./storage-unavailable";
 import { type AppStore, createAppStore } from "./store";
@@ -46,6 +47,9 @@ export function loadAccountState(): Promise<void> {
 // worker), the account watches, and in the app shells the reminder notifications' upkeep.
 const updateNotice = deferredPart(() => import("./update-notice").then((m) => m.UpdateNotice));
 const accountPrompts = deferredPart(() => import("../account/account-prompts").then((m) => m.AccountPrompts));
+// The modal host and its registry: after the first display too, or with the first opening if that comes
+// first (the opening is in the store, so the host draws it once it has arrived).
+const modalHost = deferredPart(() => import("../modals/modal-host").then((m) => m.ModalHost));
 const notificationUpkeep = deferredPart(() =>
   import("./reminder-notifications").then((m) => m.ReminderNotificationUpkeep),
 );
@@ -59,7 +63,11 @@ function loadLater(load: () => Promise<void>, what: string): void {
 // and the deferred parts wait for then too. Asking again loads nothing twice.
 const afterFirstDisplay = () =>
   whenIdle(() => {
-    void preloadRegisteredModals();
+    loadLater(modalHost.load, "modals");
+    loadLater(
+      () => import("../modals/modal-registry").then((m) => m.preloadRegisteredModals()),
+      "modals' code",
+    );
     preloadToasts();
     loadLater(updateNotice.load, "update notice");
     loadLater(accountPrompts.load, "account prompts");
@@ -67,6 +75,14 @@ const afterFirstDisplay = () =>
     if (isNativeApp) loadLater(notificationUpkeep.load, "reminder notifications");
     loadLater(() => import("./attachment-sweeps").then((m) => m.startAttachmentSweeps()), "photo sweep");
   });
+
+function Modals() {
+  const anyOpen = useAppSelector((state) => Object.keys(selectOpenModals(state)).length > 0);
+  useEffect(() => {
+    if (anyOpen) loadLater(modalHost.load, "modals");
+  }, [anyOpen]);
+  return <Deferred part={modalHost} />;
+}
 
 function Page() {
   usePageViews();
@@ -101,7 +117,7 @@ export function AppRoot({ store = theStore() }: { store?: AppStore }) {
       <Account>
         <DatabaseGate>
           <Page />
-          <ModalHost />
+          <Modals />
         </DatabaseGate>
       </Account>
       <Deferred part={updateNotice} />
