@@ -7,6 +7,7 @@ import "../modals/escape-claims";
 import { selectOpenModals } from "../modals/modal-slice";
 import { preloadToasts, ToastHost } from "../modals/toasts";
 import { Deferred, deferredPart } from "./deferred";
+import { firstDisplayDone } from "./first-display";
 import { AppScaffold } from "./frames/app-scaffold";
 import { useAppSelector } from "./hooks";
 import { isNativeApp, markStandaloneWindow, startPlatformServices, usePageViews, whenIdle } from "./platform";
@@ -61,8 +62,9 @@ function loadLater(load: () => Promise<void>, what: string): void {
 // The modals' and the toasts' code arrives once the garage has been drawn, so that a first opening
 // needs no download and the download never competes with the garage's first display; the photo sweep
 // and the deferred parts wait for then too. Asking again loads nothing twice.
-const afterFirstDisplay = () =>
+const whenGarageShown = () =>
   whenIdle(() => {
+    firstDisplayDone();
     loadLater(modalHost.load, "modals");
     loadLater(
       () => import("../modals/modal-registry").then((m) => m.preloadRegisteredModals()),
@@ -88,7 +90,7 @@ function Page() {
   usePageViews();
   return (
     <AppScaffold>
-      <GarageShell onShown={afterFirstDisplay} />
+      <GarageShell onShown={whenGarageShown} />
       <Deferred part={accountPrompts} />
       {isNativeApp && <Deferred part={notificationUpkeep} />}
     </AppScaffold>
