@@ -1,7 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useDispatch } from "react-redux";
 import { type AppUser, AuthContext, type AuthState } from "./auth-context";
-import { verificationPollMs as buildVerificationPollMs, loadIdentity, signInOffered } from "./identity";
+import { verificationPollMs as buildVerificationPollMs, loadIdentity } from "./identity";
+import { signInOffered } from "./identity-config";
 import {
   type DocumentData,
   hasPasswordProvider,

@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { Provider } from "react-redux";
 import { AuthContext, NO_SIGN_IN } from "../account/auth-context";
-import { signInOffered } from "../account/identity";
+import { signInOffered } from "../account/identity-config";
 import { GarageShell } from "../garage/garage-shell";
 import "../modals/escape-claims";
 import { selectOpenModals } from "../modals/modal-slice";
