@@ -143,6 +143,12 @@ export default defineConfig({
   ],
   // The PDF worker loads the writer on demand, which takes a module worker; its chunks for the writer's
   // unused renderers stay out of the precache as the page's do.
+  resolve: {
+    // The database library's own ES module build: smaller than the script build that its package points
+    // modules at (through a wrapper meant to stop two copies of it running side by side, which one
+    // bundle never does).
+    alias: [{ find: /^dexie$/, replacement: "dexie/dist/modern/dexie.mjs" }],
+  },
   worker: {
     format: "es",
     plugins: () => [collectLazySdkChunks()],
@@ -150,5 +156,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    // Every browser the app targets follows modulepreload hints itself; one that does not simply
+    // fetches the chunk when it is imported.
+    modulePreload: { polyfill: false },
   },
 });

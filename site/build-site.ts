@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin } from "vite";
-import { signInOffered } from "../src/account/identity";
+import { signInOffered } from "../src/account/identity-config";
 import { buildVersion, versionText } from "../src/shell/app-version";
 import { firebaseConfig } from "../src/shell/native/firebase-config";
 

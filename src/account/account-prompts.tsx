@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { closeModal, openModal } from "../modals/modal-slice";
 import { useAppDispatch } from "../shell/hooks";
-import { useAuth } from "./auth-provider";
+import { useAuth } from "./auth-context";
 import { hasPasswordProvider } from "./identity-service";
 
 /** The address without its `auth` parameter, the rest of the query and the fragment kept. */

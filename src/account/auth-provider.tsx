@@ -1,15 +1,8 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useDispatch } from "react-redux";
-import { verificationPollMs as buildVerificationPollMs, loadIdentity, signInOffered } from "./identity";
+import { type AppUser, AuthContext, type AuthState } from "./auth-context";
+import { verificationPollMs as buildVerificationPollMs, loadIdentity } from "./identity";
+import { signInOffered } from "./identity-config";
 import {
   type DocumentData,
   hasPasswordProvider,
@@ -46,28 +39,6 @@ function ProfileRequest({
     if (settled) onSettled(uid);
   }, [settled, uid, onSettled]);
   return null;
-}
-
-/** The user's profile document on the site, as the app reads it. */
-export interface AppUser {
-  id: string;
-  username: string;
-  displayName: string;
-  role: string;
-  settings: Record<string, unknown>;
-  isAuthenticated: true;
-  /** ISO 8601 in UTC. */
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface AuthState {
-  user: IdentityUser | null;
-  appUser: AppUser | null;
-  loading: boolean;
-  signOut: () => Promise<void>;
-  /** False when this build has no identity service: no screen then offers to sign in. */
-  signInAvailable: boolean;
 }
 
 function validDate(date: Date): Date | undefined {
@@ -117,8 +88,6 @@ export function appUserFromDocument(id: string, data: DocumentData, now: Date): 
 
 const BUILD_VERIFICATION_POLL_MS = buildVerificationPollMs();
 const BUILD_SIGN_IN_OFFERED = signInOffered();
-
-const AuthContext = createContext<AuthState | undefined>(undefined);
 
 export interface AuthProviderProps {
   children?: ReactNode;
@@ -279,10 +248,4 @@ export function AuthProvider({
       {children}
     </AuthContext.Provider>
   );
-}
-
-export function useAuth(): AuthState {
-  const state = useContext(AuthContext);
-  if (!state) throw new Error("useAuth must be used within an AuthProvider");
-  return state;
 }

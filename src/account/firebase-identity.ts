@@ -19,7 +19,7 @@ import {
 } from "firebase/auth";
 import type { Firestore } from "firebase/firestore";
 import { isNativeApp } from "../shell/platform";
-import type { IdentityConfig } from "./identity";
+import type { IdentityConfig } from "./identity-config";
 import { IdentityError, type IdentityService, type IdentityUser, type Unsubscribe } from "./identity-service";
 
 /** A snapshot of the SDK's user, which the SDK itself changes in place. */

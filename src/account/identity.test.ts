@@ -3,11 +3,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   createIdentity,
   IDENTITY_UNAVAILABLE_MESSAGE,
-  identityConfig,
-  identityKind,
   isIdentityUnavailable,
   verificationPollMs,
 } from "./identity";
+import { identityConfig, identityKind } from "./identity-config";
 import type { IdentityService } from "./identity-service";
 
 const firebase = vi.hoisted(() => ({ loaded: false, service: {} as IdentityService }));

@@ -7,7 +7,7 @@ import { useModalLayer } from "../modals/controls/modal-layers";
 import type { ModalComponentProps } from "../modals/modal-registry";
 import { showError, showSuccess } from "../modals/toasts";
 import { siteUrl } from "../shell/site-pages";
-import { useAuth } from "./auth-provider";
+import { useAuth } from "./auth-context";
 import { loadIdentity } from "./identity";
 
 const VERIFICATION_SENT = "Verification email sent. Check your inbox.";

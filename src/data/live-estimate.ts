@@ -9,7 +9,6 @@ import {
   rowsAddedTo,
   vehicleEntriesNow,
 } from "./live-queries";
-import { getRow } from "./tables";
 
 interface Estimated {
   vehicle: Vehicle;
@@ -80,6 +79,8 @@ export function estimatedOdometerForVehicle(vehicle: Vehicle | undefined): numbe
  * them yet); undefined when the vehicle is gone.
  */
 export async function readVehicleEstimate(vehicleId: string): Promise<number | undefined> {
+  // The table operations come with the forms that ask, not with the garage's first display.
+  const { getRow } = await import("./tables");
   const [vehicle, entries] = await Promise.all([getRow("vehicles", vehicleId), vehicleEntriesNow(vehicleId)]);
   if (!vehicle) return undefined;
   return sharedEstimate(vehicle, entries.records, entries.fuel, entries.readings);

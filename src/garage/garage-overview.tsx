@@ -1,5 +1,5 @@
 import { Bell, Fuel, Gauge, type LucideIcon, Pencil, PlugZap, Plus, Wrench } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { type Powertrain, powertrainOf, type TimelineEntry, type Vehicle } from "../data/entities";
 import { estimatedOdometerForVehicle } from "../data/live-estimate";
 import { recentActivityForVehicle, remindersForVehicle } from "../data/live-queries";
@@ -64,7 +64,7 @@ const QUICK_ACTIONS: Record<Powertrain, readonly QuickAction[]> = {
   "plug-in-hybrid": [logService, addFuel, addCharge, addReminder],
 };
 
-export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabProps) {
+export function GarageOverview({ vehicle, vehicles, onSwitchTab, onDrawn }: OverviewTabProps) {
   const dispatch = useAppDispatch();
   const { distanceUnit } = useAppSelector(selectSettings);
   const reminders = remindersForVehicle(vehicle.id);
@@ -82,6 +82,11 @@ export function GarageOverview({ vehicle, vehicles, onSwitchTab }: OverviewTabPr
       COMING_UP_COUNT,
     );
   }, [reminders, estimate, distanceUnit]);
+
+  const drawn = estimate !== undefined && reminders !== undefined && recent !== undefined;
+  useEffect(() => {
+    if (drawn) onDrawn?.();
+  }, [drawn, onDrawn]);
 
   const quickActions = QUICK_ACTIONS[powertrainOf(vehicle)];
   const open = ({ modal, charge }: QuickAction) => {

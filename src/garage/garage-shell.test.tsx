@@ -61,4 +61,25 @@ describe("GarageShell", () => {
     await screen.findByRole("button", { name: "Stats" });
     expect(selectedTab()).toEqual(["Stats"]);
   });
+
+  it("reports itself shown only once it is painted with the overview's figures, or with the welcome screen", async () => {
+    const { wrapper } = setupStore();
+    // What the page showed at each call; the call comes after a paint, so the figure is there by then.
+    const seen: string[] = [];
+    const onShown = vi.fn(() => {
+      const hero = screen.queryByRole("button", { name: /Est\. odometer/ });
+      seen.push(
+        hero?.textContent ?? (screen.queryByRole("heading", { name: "Welcome to Elvaro" }) ? "welcome" : ""),
+      );
+      return undefined;
+    });
+    const newcomer = render(<GarageShell onShown={onShown} />, { wrapper });
+    await waitFor(() => expect(onShown).toHaveBeenCalledTimes(1));
+    newcomer.unmount();
+
+    await addRow("vehicles", vehicle({ id: "v1", name: "Civic", initialOdometer: 12_000 }));
+    render(<GarageShell onShown={onShown} />, { wrapper });
+    await waitFor(() => expect(onShown).toHaveBeenCalledTimes(2));
+    expect(seen).toEqual(["welcome", expect.stringMatching(/^Est\. odometer12,000/)]);
+  });
 });

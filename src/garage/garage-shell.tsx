@@ -11,16 +11,18 @@ import type { Vehicle } from "../data/entities";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { TabBoundary } from "../shell/error-boundary";
 import { requestPersistentStorage } from "../shell/persistent-storage";
-import { hapticLight, trackScreenView, whenIdle } from "../shell/platform";
-import { useReminderNotificationUpkeep } from "../shell/reminder-notifications";
+import { afterNextPaint, hapticLight, trackScreenView, whenIdle } from "../shell/platform";
 import { GarageOverview } from "./garage-overview";
 import { type GarageTabId, garageTabs } from "./garage-tabs";
+import { preloadReminderWrites } from "./reminder-card";
 import { WelcomeScreen } from "./welcome-screen";
 
 export interface OverviewTabProps {
   vehicle: Vehicle;
   vehicles: readonly Vehicle[];
   onSwitchTab: (tab: GarageTabId) => void;
+  /** Called once the overview draws its figures rather than placeholders. */
+  onDrawn?: () => void;
 }
 export interface VehicleTabProps {
   vehicle: Vehicle;
@@ -64,6 +66,9 @@ function preloadTabs(): void {
   for (const { preload } of Object.values(tabScreens)) {
     preload().catch((error: unknown) => console.error("Failed to load a tab:", error));
   }
+  preloadReminderWrites().catch((error: unknown) =>
+    console.error("Failed to load the reminder writes:", error),
+  );
 }
 
 /** A press that comes before the screen has loaded waits for it; that mount keeps its lazy form, so the
@@ -82,15 +87,19 @@ function VehicleTab({ screen, vehicle }: { screen: PreloadedTab; vehicle: Vehicl
 let persistenceAsked = false;
 
 export interface GarageShellProps {
-  /** Called once the garage (or the welcome screen) has been drawn; may return its own cleanup. */
+  /**
+   * Called once the garage has been painted with its figures (or the welcome screen, or a tab chosen
+   * before them); may return its own cleanup.
+   */
   onShown?: () => (() => void) | undefined;
 }
 
 export function GarageShell({ onShown }: GarageShellProps = {}) {
-  // Keeps the phone's reminder notifications in step with the reminders; nothing on the web.
-  useReminderNotificationUpkeep();
   const { vehicles, vehicle, loading } = resolveActiveVehicle();
   const [tab, setTab] = useState<GarageTabId>("garage");
+  const [overviewDrawn, setOverviewDrawn] = useState(false);
+  const markOverviewDrawn = useCallback(() => setOverviewDrawn(true), []);
+  const shown = !loading && (vehicles.length === 0 || tab !== "garage" || overviewDrawn);
 
   // Asked once there is something to keep: an empty garage asks after its first saved entry.
   const hasGarage = vehicles.length > 0;
@@ -99,9 +108,22 @@ export function GarageShell({ onShown }: GarageShellProps = {}) {
     persistenceAsked = true;
     requestPersistentStorage();
   }, [hasGarage]);
-  // The tabs' code loads once the garage has been drawn, so it never delays that first display.
-  useEffect(() => (loading ? undefined : whenIdle(preloadTabs)), [loading]);
-  useEffect(() => (loading ? undefined : onShown?.()), [loading, onShown]);
+  // The tabs' code, and whatever the app root waits with, loads once the garage's figures are on
+  // screen: neither the download nor its parsing then competes with that first display.
+  useEffect(() => {
+    if (!shown) return;
+    let cancelIdle: (() => void) | undefined;
+    let cleanup: (() => void) | undefined;
+    const cancelPaint = afterNextPaint(() => {
+      cancelIdle = whenIdle(preloadTabs);
+      cleanup = onShown?.();
+    });
+    return () => {
+      cancelPaint();
+      cancelIdle?.();
+      cleanup?.();
+    };
+  }, [shown, onShown]);
 
   const switchTab = useCallback((next: GarageTabId) => {
     hapticLight();
@@ -145,7 +167,13 @@ export function GarageShell({ onShown }: GarageShellProps = {}) {
       >
         {vehicle && (
           <TabBoundary resetKey={`${tab}:${vehicle.id}`}>
-            <TabScreen tab={tab} vehicle={vehicle} vehicles={vehicles} onSwitchTab={switchTab} />
+            <TabScreen
+              tab={tab}
+              vehicle={vehicle}
+              vehicles={vehicles}
+              onSwitchTab={switchTab}
+              onDrawn={markOverviewDrawn}
+            />
           </TabBoundary>
         )}
       </main>

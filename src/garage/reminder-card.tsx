@@ -1,22 +1,12 @@
 import { CalendarClock, CircleCheck, Gauge, Repeat, Undo2 } from "lucide-react";
 import { type MouseEvent, useId, useRef } from "react";
-import { putBackVehicleEntry } from "../data/bound-writes";
 import { categoryLabel } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { Reminder } from "../data/entities";
 import { finiteOrUndefined, textOf } from "../data/row-values";
-import { updateRow } from "../data/tables";
 import { isCompleted, isRepeating, reminderDueText } from "../insights/reminder-order";
-import {
-  completeReminder,
-  type ReminderStatus,
-  reactivateReminder,
-  reminderProgress,
-  reminderStatus,
-} from "../insights/reminder-status";
+import { type ReminderStatus, reminderProgress, reminderStatus } from "../insights/reminder-status";
 import { openModal } from "../modals/modal-slice";
-import { showSuccess } from "../modals/toasts";
-import { reportWriteFailure } from "../modals/write-failure";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { hapticMedium } from "../shell/platform";
 
@@ -31,7 +21,18 @@ export interface ReminderCardProps {
   compact?: boolean;
 }
 
-const COMPLETION_TOAST_MS = 8000;
+// The writes behind the complete control are not needed to draw the card: they load after the garage
+// is shown (preloadReminderWrites), or with the first press.
+let writes: Promise<typeof import("./reminder-writes")> | undefined;
+function reminderWrites() {
+  writes ??= import("./reminder-writes");
+  return writes;
+}
+
+/** Fetches the code of the complete control ahead of the first press. */
+export function preloadReminderWrites(): Promise<unknown> {
+  return reminderWrites();
+}
 
 const STATUS_TEXT: Record<ReminderStatus, string> = {
   ok: "text-emerald-400",
@@ -67,43 +68,20 @@ export function ReminderCard({
 
   const openForm = () => dispatch(openModal("reminderForm", { reminderId: reminder.id }));
 
-  async function write(run: () => Promise<void>) {
+  async function write(run: (module: typeof import("./reminder-writes")) => Promise<void>) {
     if (writing.current) return;
     writing.current = true;
     try {
-      await run();
+      await run(await reminderWrites());
     } catch (error) {
-      // A failed write changed nothing; the user is told only of a full disk.
-      reportWriteFailure(error, "Failed to update the reminder:");
+      console.error("Failed to load the reminder writes:", error);
     } finally {
       writing.current = false;
     }
   }
 
-  const complete = () =>
-    write(async () => {
-      const snapshot: Reminder = { ...reminder };
-      const repeating = isRepeating(reminder);
-      const changes = completeReminder(reminder, estimatedOdometer, Date.now());
-      if (!(await updateRow("reminders", reminder.id, changes))) return;
-      showSuccess(repeating ? "Done — rolled forward to the next interval" : "Reminder completed", {
-        duration: COMPLETION_TOAST_MS,
-        action: {
-          label: "Undo",
-          onClick: () => {
-            putBackVehicleEntry("reminders", snapshot).catch((error: unknown) =>
-              reportWriteFailure(error, "Failed to undo the completion:"),
-            );
-          },
-        },
-      });
-    });
-
-  const reopen = () =>
-    write(async () => {
-      if (!(await updateRow("reminders", reminder.id, reactivateReminder(Date.now())))) return;
-      showSuccess("Reminder is active again");
-    });
+  const complete = () => write((m) => m.completeReminderWithUndo(reminder, estimatedOdometer));
+  const reopen = () => write((m) => m.reopenReminder(reminder));
 
   const onControlClick = (event: MouseEvent<HTMLButtonElement>) => {
     event.stopPropagation();

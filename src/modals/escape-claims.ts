@@ -19,3 +19,29 @@ export function runEscapeClaim(): boolean {
   claim();
   return true;
 }
+
+// Escape must reach the claims and the modal host before any other listener: a capture listener on the
+// window, added when this module loads with the first download, runs ahead of everything registered
+// later. Without a claim it asks the mounted host, if any.
+let closeTopModal: (() => boolean) | undefined;
+
+if (typeof window !== "undefined") {
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key !== "Escape") return;
+      if (!runEscapeClaim() && !closeTopModal?.()) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+}
+
+/** Lets Escape close the top modal through `close` (true when it closed one); call the result to stop. */
+export function closeTopModalOnEscape(close: () => boolean): () => void {
+  closeTopModal = close;
+  return () => {
+    if (closeTopModal === close) closeTopModal = undefined;
+  };
+}

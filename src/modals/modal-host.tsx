@@ -3,7 +3,7 @@ import { useStore } from "react-redux";
 import { ModalBoundary } from "../shell/error-boundary";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import { trackEvent } from "../shell/platform";
-import { runEscapeClaim } from "./escape-claims";
+import { closeTopModalOnEscape } from "./escape-claims";
 import { type ModalComponentProps, type ModalRegistry, modalRegistry } from "./modal-registry";
 import {
   closeModal,
@@ -14,23 +14,6 @@ import {
   selectOpenModals,
   topClosableModal,
 } from "./modal-slice";
-
-// Escape must reach the host before any other listener: a capture listener on the window, added when this
-// module loads, runs ahead of everything registered later. It asks the mounted host, if any.
-let closeTopOnEscape: (() => boolean) | undefined;
-
-if (typeof window !== "undefined") {
-  window.addEventListener(
-    "keydown",
-    (event) => {
-      if (event.key !== "Escape") return;
-      if (!runEscapeClaim() && !closeTopOnEscape?.()) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    },
-    { capture: true },
-  );
-}
 
 function ModalSlot<K extends ModalType>({
   type,
@@ -83,10 +66,10 @@ export function ModalHost({ registry = modalRegistry }: { registry?: ModalRegist
     const onBack = (event: Event) => {
       if (closeTop()) event.preventDefault();
     };
-    closeTopOnEscape = closeTop;
+    const stopEscape = closeTopModalOnEscape(closeTop);
     window.addEventListener("app-back-button", onBack);
     return () => {
-      if (closeTopOnEscape === closeTop) closeTopOnEscape = undefined;
+      stopEscape();
       window.removeEventListener("app-back-button", onBack);
     };
   }, [store]);

@@ -1,6 +1,6 @@
 import { LogIn, TriangleAlert } from "lucide-react";
 import { useRef, useState } from "react";
-import { useAuth } from "../account/auth-provider";
+import { useAuth } from "../account/auth-context";
 import type { IdentityUser } from "../account/identity-service";
 import { useDeleteAccountMutation } from "../account/user-api";
 import { SectionHeader } from "../garage/section-header";

@@ -4,7 +4,7 @@ import { appLifecycleService } from "./native/app-lifecycle";
 import { keyboardService } from "./native/keyboard";
 import { splashScreenService } from "./native/splash-screen";
 import { statusBarService } from "./native/status-bar";
-import { isAndroidApp, isNativeApp, isStandaloneDisplay } from "./platform";
+import { isAndroidApp, isNativeApp, markStandaloneWindow } from "./platform";
 
 /** Raised on window for every press of the system back button; a listener that used the press cancels it. */
 export const BACK_BUTTON_EVENT = "app-back-button";
@@ -28,7 +28,7 @@ export interface NativeBridgeOptions {
  */
 export async function initNativeBridge({ identity = loadIdentity }: NativeBridgeOptions = {}): Promise<void> {
   const root = document.documentElement;
-  if (isStandaloneDisplay()) root.classList.add("native");
+  markStandaloneWindow();
   if (!isNativeApp) return;
 
   root.classList.add("native", isAndroidApp ? "native-android" : "native-ios");

@@ -1,10 +1,8 @@
 import { useEffect, useRef } from "react";
-import { installNativeSignIn } from "../account/native-sign-in";
 import { buildVersion, versionText } from "./app-version";
 import { type AnalyticsParams, sendAnalyticsEvent } from "./native/analytics";
 import { currentHaptics, loadHapticsInBackground } from "./native/haptics";
 import { detectNativePlatform, type NativePlatform, type PlatformName } from "./native/native-platform";
-import { loadCapacitorNativeSignIn } from "./native/native-sign-in";
 
 export type { PlatformName } from "./native/native-platform";
 
@@ -36,6 +34,11 @@ export function isStandaloneDisplay(): boolean {
   return displayMode || iosHomeScreen;
 }
 
+/** Marks an installed standalone window on the page, for the styles it needs. */
+export function markStandaloneWindow(): void {
+  if (isStandaloneDisplay()) document.documentElement.classList.add("native");
+}
+
 function siteBaseUrl(): string {
   const configured: string | undefined = import.meta.env.VITE_SERVER_URL;
   const base = configured?.trim() || (typeof window === "undefined" ? "" : window.location.origin);
@@ -60,7 +63,10 @@ export function startPlatformServices(): void {
   if (!isNativeApp) return;
   loadHapticsInBackground();
   // Google and Apple sign-in use the shell's own sheets there; the plugin loads when first asked for.
-  installNativeSignIn(loadCapacitorNativeSignIn);
+  // A browser never downloads this wiring.
+  Promise.all([import("../account/native-sign-in"), import("./native/native-sign-in")])
+    .then(([account, native]) => account.installNativeSignIn(native.loadCapacitorNativeSignIn))
+    .catch((error: unknown) => console.error("Failed to set up native sign-in:", error));
 }
 
 export function hapticLight(): void {
@@ -111,4 +117,23 @@ export function whenIdle(run: () => void): () => void {
   }
   const timer = setTimeout(run, 200);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Runs `run` once the browser has painted the frame after this call (a frame, then a task), for work
+ * that must not land before what was just committed is on screen; the returned function cancels it.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -57,3 +57,9 @@ export function useReminderNotificationUpkeep(): void {
     return () => clearTimeout(timer);
   }, [reminders]);
 }
+
+/** The upkeep as a component that draws nothing, for the app root to mount in the app shells. */
+export function ReminderNotificationUpkeep(): null {
+  useReminderNotificationUpkeep();
+  return null;
+}

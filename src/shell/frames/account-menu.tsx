@@ -1,10 +1,7 @@
 import { Menu } from "lucide-react";
-import { useEffect, useId, useRef } from "react";
-import { useAuth } from "../../account/auth-provider";
+import { useEffect, useId, useRef, useState } from "react";
 import { claimEscape } from "../../modals/escape-claims";
-import { appVersionText } from "../platform";
-import { siteUrl } from "../site-pages";
-import { type MenuEntry, menuGroups, useMenuAction } from "./menu-entries";
+import { afterFirstDisplay } from "../first-display";
 
 export interface AccountMenuProps {
   open: boolean;
@@ -14,16 +11,42 @@ export interface AccountMenuProps {
   signOut: () => Promise<void>;
 }
 
-const ENTRY_CLASSES =
-  "tap-target flex w-full items-center gap-3 px-3 py-2 text-left text-sm transition-colors hover:bg-white/5 focus-visible:bg-white/5 focus-visible:outline-none";
+type Panel = typeof import("./account-menu-panel").AccountMenuPanel;
 
-/** The web menu button with its drop-down, 224 px wide under the button and aligned to its right edge. */
+// The drop-down's entries load once the garage has been shown, or with the first press before then.
+let loadedPanel: Panel | undefined;
+let loadingPanel: Promise<Panel> | undefined;
+function loadPanel(): Promise<Panel> {
+  loadingPanel ??= import("./account-menu-panel").then((module) => {
+    loadedPanel = module.AccountMenuPanel;
+    return loadedPanel;
+  });
+  return loadingPanel;
+}
+afterFirstDisplay(() => {
+  loadPanel().catch((error: unknown) => console.error("Failed to load the menu:", error));
+});
+
+/** The web menu button with its drop-down. */
 export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: AccountMenuProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const panelId = useId();
-  const run = useMenuAction(onClose, signOut);
-  const { signInAvailable } = useAuth();
+  const [Panel, setPanel] = useState(() => loadedPanel);
+
+  useEffect(() => {
+    if (!open || Panel) return;
+    let live = true;
+    loadPanel().then(
+      (loaded) => {
+        if (live) setPanel(() => loaded);
+      },
+      (error: unknown) => console.error("Failed to load the menu:", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [open, Panel]);
 
   // A press anywhere outside closes it; the button counts as inside, so pressing it only toggles.
   useEffect(() => {
@@ -45,41 +68,6 @@ export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: Acco
     });
   }, [open, onClose]);
 
-  const entry = (item: MenuEntry) => {
-    const Icon = item.icon;
-    const tone = item.danger ? "text-red-400" : "text-gray-200";
-    const content = (
-      <>
-        <Icon size={16} aria-hidden="true" className={item.danger ? "" : "text-gray-400"} />
-        {item.label}
-      </>
-    );
-    // Site pages replace the app page, as plain links do.
-    if (item.action.kind === "site") {
-      return (
-        <a
-          key={item.id}
-          href={siteUrl(item.action.path)}
-          onClick={onClose}
-          className={`${ENTRY_CLASSES} ${tone}`}
-        >
-          {content}
-        </a>
-      );
-    }
-    const { action } = item;
-    return (
-      <button
-        key={item.id}
-        type="button"
-        onClick={() => void run(action)}
-        className={`${ENTRY_CLASSES} ${tone}`}
-      >
-        {content}
-      </button>
-    );
-  };
-
   return (
     <div ref={containerRef} className="relative shrink-0">
       <button
@@ -93,24 +81,7 @@ export function AccountMenu({ open, onToggle, onClose, signedIn, signOut }: Acco
       >
         <Menu size={20} aria-hidden="true" />
       </button>
-      {open && (
-        <div
-          id={panelId}
-          className="absolute top-full right-0 z-40 mt-2 w-56 overflow-hidden rounded-xl border border-white/10 bg-garage-panel py-1 shadow-2xl"
-        >
-          {menuGroups("web", signedIn, signInAvailable).map((group, index) => (
-            <div
-              key={group[0]?.id ?? index}
-              className={index > 0 ? "mt-1 border-t border-white/10 pt-1" : ""}
-            >
-              {group.map(entry)}
-            </div>
-          ))}
-          <p className="mt-1 border-t border-white/10 px-3 pt-2 pb-1.5 text-xs text-gray-500">
-            {`Elvaro ${appVersionText()}`}
-          </p>
-        </div>
-      )}
+      {open && Panel && <Panel id={panelId} onClose={onClose} signedIn={signedIn} signOut={signOut} />}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { Menu } from "lucide-react";
 import { useCallback, useState } from "react";
-import { useAuth } from "../../account/auth-provider";
+import { useAuth } from "../../account/auth-context";
 import { hapticLight } from "../platform";
 import { AccountPlaceholder, type FrameProps, Logo, SignInButton } from "./app-scaffold";
 import { NavigationDrawer } from "./navigation-drawer";

@@ -210,7 +210,8 @@ describe("web frame", () => {
     await renderScaffold("web", await identityWith(false));
     await screen.findByRole("button", { name: "Sign In" });
     press("Menu");
-    expect(screen.getByText(`Elvaro ${appVersionText()}`)).toBeTruthy();
+    // The first opening may wait for the drop-down's code.
+    expect(await screen.findByText(`Elvaro ${appVersionText()}`)).toBeTruthy();
     expect(screen.getByRole("link", { name: "About" }).getAttribute("href")).toBe(`${SERVER_URL}/about`);
 
     press("Menu");
@@ -228,7 +229,7 @@ describe("web frame", () => {
     expect(openModals()).toEqual({ settings: {} });
 
     press("Menu");
-    press("Sign Out");
+    fireEvent.click(await screen.findByRole("button", { name: "Sign Out" }));
     expect(screen.queryByRole("button", { name: "Sign Out" })).toBeNull();
     press("Sign In");
     expect(openModals()).toEqual({ settings: {}, auth: { initialView: "signIn" } });

@@ -7,7 +7,7 @@ import {
   Suspense,
   useState,
 } from "react";
-import { useAuth } from "../../account/auth-provider";
+import { useAuth } from "../../account/auth-context";
 import { openModal } from "../../modals/modal-slice";
 import { useAppDispatch } from "../hooks";
 import { type PlatformName, platformName } from "../platform";

@@ -2,7 +2,7 @@ import { ChevronRight, ExternalLink } from "lucide-react";
 import { AnimatePresence, animate, motion, type PanInfo, useMotionValue } from "motion/react";
 import { Fragment, type ReactNode, useEffect, useRef } from "react";
 import { createPortal } from "react-dom";
-import { useAuth } from "../../account/auth-provider";
+import { useAuth } from "../../account/auth-context";
 import { DialogLayer } from "../../modals/controls/dialog-layer";
 import { useModalLayer } from "../../modals/controls/modal-layers";
 import { claimEscape } from "../../modals/escape-claims";

@@ -1,13 +1,12 @@
 import { CircleHelp, Settings } from "lucide-react";
-import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
-import { useAuth } from "../../account/auth-provider";
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useAuth } from "../../account/auth-context";
+import type { IdentityUser } from "../../account/identity-service";
 import { openModal } from "../../modals/modal-slice";
 import { useAppDispatch } from "../hooks";
 import { siteUrl } from "../site-pages";
 import { AccountMenu } from "./account-menu";
 import { AccountPlaceholder, type FrameProps, Logo, SignInButton } from "./app-scaffold";
-import { UserAvatar, userName } from "./user-avatar";
-import { cachedUserPhoto } from "./user-photo-cache";
 
 /** The room the centre buttons need between the logo and the right-hand group. */
 export const CENTRE_MIN_ROOM_PX = 260;
@@ -45,6 +44,38 @@ function useCentreRoom(
   return fits;
 }
 
+type AccountButtonComponent = typeof import("./web-account-button").WebAccountButton;
+
+// Only a signed-in user has this button, and sign-in is known only after the first display: its code
+// (the photo cache among it) loads when it is first needed.
+let loadedAccountButton: AccountButtonComponent | undefined;
+let loadingAccountButton: Promise<AccountButtonComponent> | undefined;
+function loadAccountButton(): Promise<AccountButtonComponent> {
+  loadingAccountButton ??= import("./web-account-button").then((module) => {
+    loadedAccountButton = module.WebAccountButton;
+    return loadedAccountButton;
+  });
+  return loadingAccountButton;
+}
+
+function AccountButton({ user, onClick }: { user: IdentityUser; onClick: () => void }) {
+  const [Loaded, setLoaded] = useState(() => loadedAccountButton);
+  useEffect(() => {
+    if (Loaded) return;
+    let live = true;
+    loadAccountButton().then(
+      (loaded) => {
+        if (live) setLoaded(() => loaded);
+      },
+      (error: unknown) => console.error("Failed to load the account button:", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Loaded]);
+  return Loaded ? <Loaded user={user} onClick={onClick} /> : <AccountPlaceholder size={32} />;
+}
+
 const HEADER_BUTTON =
   "flex h-9 items-center gap-2 rounded-lg px-3 text-sm font-medium text-gray-300 hover:bg-white/10 hover:text-white focus-visible:outline-2 focus-visible:outline-amber-400";
 
@@ -52,7 +83,6 @@ const HEADER_BUTTON =
 export function WebFrame({ children }: FrameProps) {
   const { user, loading, signOut } = useAuth();
   const dispatch = useAppDispatch();
-  const photo = cachedUserPhoto(user);
   const [menuOpen, setMenuOpen] = useState(false);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const toggleMenu = useCallback(() => setMenuOpen((open) => !open), []);
@@ -94,15 +124,7 @@ export function WebFrame({ children }: FrameProps) {
             {loading ? (
               <AccountPlaceholder size={32} />
             ) : user ? (
-              <button
-                type="button"
-                aria-label="Account & settings"
-                onClick={openSettings}
-                className="tap-target flex h-9 max-w-48 items-center gap-2 rounded-full border border-white/10 bg-white/5 pr-3 pl-1.5 text-sm text-gray-200 hover:bg-white/10 focus-visible:outline-2 focus-visible:outline-amber-400"
-              >
-                <UserAvatar user={user} cachedPhoto={photo} size={24} />
-                <span className="hidden truncate sm:inline">{userName(user)}</span>
-              </button>
+              <AccountButton user={user} onClick={openSettings} />
             ) : (
               <SignInButton />
             )}
