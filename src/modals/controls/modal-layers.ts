@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect } from "react";
+import { afterNextPaint } from "../../shell/platform";
 
 // Open modal layers (dialogs, sheets, the drawer, the full-screen photo), bottom to top. Each is a child
 // of <body> drawn through a portal. While one is open, every other child of <body> is inert, so that the
@@ -30,14 +31,20 @@ function applyInert(): void {
   }
 }
 
-/** Makes the element's layer the top one while the calling component is mounted. */
+/**
+ * Makes the element's layer the top one while the calling component is mounted. The layers below turn
+ * inert just after the layer's first paint: making the whole garage inert restyles every element of it,
+ * which would otherwise hold the opening frame back (the focus is already inside the layer by then).
+ * Closing lifts it at once, so that the focus can go back to the opener.
+ */
 export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     layers.push(element);
-    applyInert();
+    const cancel = afterNextPaint(applyInert);
     return () => {
+      cancel();
       const index = layers.lastIndexOf(element);
       if (index >= 0) layers.splice(index, 1);
       applyInert();
@@ -45,7 +52,7 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
   }, [ref]);
   // The dialog primitive adds its focus guards to <body> in its own effects, after the layout pass; they
   // lead nowhere while the layers below are inert, so they are made inert with them.
-  useEffect(applyInert);
+  useEffect(() => afterNextPaint(applyInert));
 }
 
 /**

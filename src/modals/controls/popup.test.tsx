@@ -206,21 +206,18 @@ function Stacked() {
 }
 
 describe("Popup over the page", () => {
-  it("makes the page and any frame under it inert, keeps the toast layer live, and undoes it on close", () => {
+  it("makes the page and any frame under it inert once drawn, keeps the toast layer live, and undoes it at once on close", async () => {
     const page = document.createElement("div");
     const toasts = document.createElement("div");
     toasts.setAttribute("data-toast-layer", "");
     document.body.append(page, toasts);
     const { rerender } = render(<Stack second={false} />);
     const [first] = screen.getAllByTestId("popup-backdrop");
-    expect([page.hasAttribute("inert"), toasts.hasAttribute("inert"), first?.hasAttribute("inert")]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    await waitFor(() => expect(page.hasAttribute("inert")).toBe(true));
+    expect([toasts.hasAttribute("inert"), first?.hasAttribute("inert")]).toEqual([false, false]);
 
     rerender(<Stack second />);
-    expect(first?.hasAttribute("inert")).toBe(true);
+    await waitFor(() => expect(first?.hasAttribute("inert")).toBe(true));
     rerender(<Stack second={false} />);
     expect(first?.hasAttribute("inert")).toBe(false);
     cleanup();
