@@ -9,7 +9,7 @@ import {
 } from "lucide-react";
 import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { STALE_MESSAGES, STALE_TOAST_ID } from "../data/bound-writes";
-import { batchVehicleIds, commitImport, type ImportBatch } from "../data/import-ops";
+import { commitImport, type ImportBatch } from "../data/import-ops";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { textOf } from "../data/row-values";
 import { selectSettings, setActiveVehicle, setLastBackupAt } from "../data/settings-slice";
@@ -113,7 +113,8 @@ export function DataTab({
 
   // A read file belongs to the vehicle it was read into, whichever is active now; once that vehicle
   // is gone the file is dropped with a word, never written under a vehicle nothing shows.
-  const importVehicleId = pendingImport ? batchVehicleIds(pendingImport)[0] : undefined;
+  // Its first row names it: a file is read into one vehicle, and the panel makes no pass over the rows.
+  const importVehicleId = (pendingImport?.records[0] ?? pendingImport?.fuel[0])?.vehicleId;
   const importVehicle = vehicles.find((v) => v.id === importVehicleId);
   const importGone = importVehicleId !== undefined && !loading && importVehicle === undefined;
   useEffect(() => {
