@@ -4,6 +4,7 @@ import type { ImportBatch, ImportSkips } from "../../data/import-ops";
 import { numberFromCleaned, parseLooseNumber } from "../../data/loose-number";
 import { idSource } from "../../data/new-id";
 import { CSV_COLUMNS, restoreFormula } from "./csv-export";
+import { IMPORT_PARSE_OPTIONS, papaTable, readCsvTable } from "./csv-table";
 import {
   type AmbiguousDate,
   calendarDate,
@@ -693,13 +694,9 @@ export async function readImportCsv(
   now: number,
 ): Promise<ImportBatch> {
   const { default: Papa } = await import("papaparse");
-  // Papa drops a leading byte-order mark and skips lines that are entirely empty.
-  const parsed = Papa.parse<string[]>(text, {
-    header: false,
-    skipEmptyLines: true,
-    delimitersToGuess: [",", ";", "\t", "|"],
-  });
-  return batchFromTable(parsed.data, vehicleId, defaultVolumeUnit, now, parsed.meta.delimiter);
+  // A leading byte-order mark is dropped and lines that are entirely empty are skipped.
+  const table = readCsvTable(text, Papa) ?? papaTable(Papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
+  return batchFromTable(table.rows, vehicleId, defaultVolumeUnit, now, table.delimiter);
 }
 
 // The confirmation panel and its toasts.
