@@ -322,6 +322,14 @@ function headerColumn(text: string, format: ImportFormat | undefined): ImportCol
   return column !== undefined && IMPORT_COLUMNS.has(column) ? column : undefined;
 }
 
+/** A type text as the rows read it. */
+interface TypeWord {
+  word: string;
+  fuel: boolean;
+  charge: boolean;
+  recordKind: ServiceRecord["kind"];
+}
+
 /** What the different rows of a file gave: entries, and the rows skipped and why. */
 class ImportFileReader {
   readonly batch: ImportBatch;
@@ -334,6 +342,7 @@ class ImportFileReader {
   private categoryNames: Map<string, string> | undefined;
   // Files repeat a handful of category texts; each is matched once.
   private readonly categories = new Map<string, string>();
+  private readonly typeWords = new Map<string, TypeWord>();
   private readonly newId = idSource();
   private number: NumberReader = parseLooseNumber;
 
@@ -488,6 +497,23 @@ class ImportFileReader {
     return readDateText(`${day} ${month} ${year}`);
   }
 
+  // A file repeats a handful of type texts: each is read once.
+  private typeWordOf(text: string | undefined): TypeWord {
+    const key = text ?? "";
+    let known = this.typeWords.get(key);
+    if (known === undefined) {
+      const type = word(text);
+      known = {
+        word: type,
+        fuel: FUEL_TYPE_WORDS.has(type),
+        charge: CHARGE_TYPE_WORDS.has(type),
+        recordKind: importRecordKind(type),
+      };
+      this.typeWords.set(key, known);
+    }
+    return known;
+  }
+
   // Every row of a file goes through here: columns are read by name from the header's index object,
   // which keeps the loads fast over tens of thousands of rows.
   private readRow(fields: readonly string[], header: Header, kind: RowKind) {
@@ -505,7 +531,8 @@ class ImportFileReader {
     const date = typeof reading === "string" ? reading : "";
     const format = this.format;
     const typeText = field(fields, at.type);
-    const type = word(typeText);
+    const typeWord = this.typeWordOf(typeText);
+    const type = typeWord.word;
     let volume = this.num(fields, at.volume, more.volume);
     // A row with no fuel volume but charged energy is a charge, never litres.
     let charged = false;
@@ -516,11 +543,11 @@ class ImportFileReader {
         charged = true;
       }
     }
-    const chargeType = CHARGE_TYPE_WORDS.has(type);
+    const chargeType = typeWord.charge;
     const isFuel =
       kind === "fuel" ||
       (kind === "mixed" &&
-        (FUEL_TYPE_WORDS.has(type) || chargeType || (type === "" && volume !== undefined && volume > 0)));
+        (typeWord.fuel || chargeType || (type === "" && volume !== undefined && volume > 0)));
     let odometer = this.num(fields, at.odometer, more.odometer);
     if (odometer === 0 && format?.zeroOdometerIsNone) odometer = undefined;
     let cost = this.num(fields, at.cost, more.cost);
@@ -568,7 +595,7 @@ class ImportFileReader {
         this.categories.set(categoryText, categoryId);
       }
       const record = { id: this.newId(), vehicleId: this.vehicleId } as ServiceRecord;
-      record.kind = importRecordKind(type);
+      record.kind = typeWord.recordKind;
       record.categoryId = categoryId;
       const title = optionalText(titleField);
       if (title !== undefined) record.title = title;
