@@ -1,11 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { ImportBatch } from "../data/import-ops";
 import { onDatabaseReplaced } from "../data/replace-signal";
 import { Popup } from "../modals/controls/popup";
 import { TabBar } from "../modals/controls/tab-bar";
 import type { ModalComponentProps } from "../modals/modal-registry";
 import type { PendingRestore } from "../portability/backup/read-backup";
 import type { WipeStep } from "../portability/backup/restore";
+import type { ReadImport } from "../portability/csv/csv-import";
 import { AccountTab } from "./account-tab";
 import { DataTab, type DataTabProps } from "./data-tab";
 import { GeneralTab } from "./general-tab";
@@ -85,13 +85,13 @@ export function SettingsSheet({ isOpen, onClose, tab: firstTab }: ModalComponent
 }
 
 interface PendingImportSlot {
-  get: () => ImportBatch | undefined;
-  set: (batch: ImportBatch | undefined) => void;
+  get: () => ReadImport | undefined;
+  set: (batch: ReadImport | undefined) => void;
   subscribe: (listener: () => void) => () => void;
 }
 
 function pendingImportSlot(): PendingImportSlot {
-  let value: ImportBatch | undefined;
+  let value: ReadImport | undefined;
   const listeners = new Set<() => void>();
   return {
     get: () => value,
