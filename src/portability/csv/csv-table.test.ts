@@ -28,6 +28,7 @@ describe("the import's table reader", () => {
     ["bare CR line breaks", "a\tb\r1\t2\r3\t4"],
     ["mostly CR, a few CRLF", "a,b\r1,2\r\n3,4\r5,6\r7,8"],
     ["a LF before the first CR", "a,b\n1,2\r3,4\r\n"],
+    ["a CR and a LF on either side of a quoted pair, which Papa counts as one CRLF", '1\r"2\n3"\n4'],
     ["one line, no separator", "justone"],
     ["a line break only inside quotes", '"a\nb",c\r\nd,e'],
     ["quotes only after the first eleven lines", `${"a;b\n".repeat(12)}"x;y";z`],

@@ -19,9 +19,8 @@ type PapaModule = typeof Papa;
 
 const QUOTE = '"';
 const DOUBLED_QUOTES = /""/g;
-// Papa looks for the line break in the first megabyte, with the quoted parts taken out.
+// Papa looks for the line break in the first megabyte.
 const LINE_BREAK_WINDOW = 1024 * 1024;
-const QUOTED_PART = /"([\s\S]*?)"/gm;
 // Papa guesses the separator from the first ten rows.
 const GUESS_ROWS = 10;
 
@@ -42,20 +41,46 @@ export function readCsvTable(text: string, papa: PapaModule): CsvTable | undefin
   return rows === undefined ? undefined : { rows, delimiter };
 }
 
-/** Papa's guess of the line break: "\n" unless a "\r" comes first; "\r\n" when most "\r" have one. */
+/**
+ * Papa's guess of the line break: "\n" unless a "\r" comes first; "\r\n" when most "\r" have one. Papa
+ * takes each pair of quotes out of the first megabyte, with what lies between, and splits the rest at
+ * "\r" and at "\n"; the same is counted here between the pairs, without making that text.
+ */
 function guessLineBreak(input: string): string {
-  let window = input.length > LINE_BREAK_WINDOW ? input.slice(0, LINE_BREAK_WINDOW) : input;
-  if (window.includes(QUOTE)) window = window.replace(QUOTED_PART, "");
-  const firstCr = window.indexOf("\r");
-  if (firstCr < 0) return "\n";
-  const firstLf = window.indexOf("\n");
-  if (firstLf >= 0 && firstLf < firstCr) return "\n";
+  const end = Math.min(input.length, LINE_BREAK_WINDOW);
+  let firstCr = -1;
+  let firstLf = -1;
   let crs = 0;
   let crlfs = 0;
-  for (let at = firstCr; at >= 0; at = window.indexOf("\r", at + 1)) {
-    crs += 1;
-    if (window.charCodeAt(at + 1) === 10) crlfs += 1;
+  // Whether the last character kept so far is a "\r": a "\n" after a pair of quotes then follows it.
+  let afterCr = false;
+  let nextCr = input.indexOf("\r");
+  let nextLf = input.indexOf("\n");
+  for (let from = 0; from < end; ) {
+    const open = input.indexOf(QUOTE, from);
+    const close = open < 0 || open >= end ? -1 : input.indexOf(QUOTE, open + 1);
+    const until = close < 0 || close >= end ? end : open;
+    if (from < until) {
+      if (afterCr && input.charCodeAt(from) === 10) crlfs += 1;
+      while (nextCr >= 0 && nextCr < until) {
+        if (nextCr >= from) {
+          crs += 1;
+          if (firstCr < 0) firstCr = nextCr;
+          if (nextCr + 1 < until && input.charCodeAt(nextCr + 1) === 10) crlfs += 1;
+        }
+        nextCr = input.indexOf("\r", nextCr + 1);
+      }
+      if (firstLf < 0) {
+        while (nextLf >= 0 && nextLf < from) nextLf = input.indexOf("\n", nextLf + 1);
+        if (nextLf >= 0 && nextLf < until) firstLf = nextLf;
+      }
+      afterCr = input.charCodeAt(until - 1) === 13;
+    }
+    if (until === end) break;
+    from = close + 1;
   }
+  if (crs === 0) return "\n";
+  if (firstLf >= 0 && firstLf < firstCr) return "\n";
   return crlfs >= (crs + 1) / 2 ? "\r\n" : "\r";
 }
 
