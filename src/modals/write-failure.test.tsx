@@ -79,6 +79,7 @@ const importBatch = {
   fuel: [fuel({ id: "i2", vehicleId: "v1" })],
   skipped: 0,
 };
+const readImport = { vehicleId: "v1", records: 1, fuel: 1, skipped: 0, entries: () => importBatch };
 
 function pendingRestore() {
   const verdict = readBackup(
@@ -192,7 +193,7 @@ const WRITE_PATHS: WritePath[] = [
     name: "CSV import commit",
     otherFailure: IMPORT_FAILED,
     open: async (panelLeft) => {
-      await show(dataTab({ pendingImport: importBatch, onPendingImport: panelLeft }));
+      await show(dataTab({ pendingImport: readImport, onPendingImport: panelLeft }));
       return () => press("Import");
     },
   },

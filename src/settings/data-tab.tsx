@@ -9,7 +9,7 @@ import {
 } from "lucide-react";
 import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { STALE_MESSAGES, STALE_TOAST_ID } from "../data/bound-writes";
-import { batchVehicleIds, commitImport, type ImportBatch } from "../data/import-ops";
+import { commitImport } from "../data/import-ops";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { textOf } from "../data/row-values";
 import { selectSettings, setActiveVehicle, setLastBackupAt } from "../data/settings-slice";
@@ -46,7 +46,8 @@ import {
   importTargetText,
   isEmptyImport,
   NO_IMPORTABLE_ROWS,
-  readImportCsv,
+  type ReadImport,
+  readImportFile,
 } from "../portability/csv/csv-import";
 import type { DeliveryMode } from "../portability/deliver-file";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
@@ -61,8 +62,8 @@ const NO_VEHICLE = "Add a vehicle first.";
 export interface DataTabProps {
   wipeStep: WipeStep;
   onWipeStep: (step: WipeStep) => void;
-  pendingImport: ImportBatch | undefined;
-  onPendingImport: (batch: ImportBatch | undefined) => void;
+  pendingImport: ReadImport | undefined;
+  onPendingImport: (file: ReadImport | undefined) => void;
   pendingRestore: PendingRestore | undefined;
   onPendingRestore: (restore: PendingRestore | undefined) => void;
   /** Closes the sheet the way its close control does; a finished wipe calls it. */
@@ -113,7 +114,7 @@ export function DataTab({
 
   // A read file belongs to the vehicle it was read into, whichever is active now; once that vehicle
   // is gone the file is dropped with a word, never written under a vehicle nothing shows.
-  const importVehicleId = pendingImport ? batchVehicleIds(pendingImport)[0] : undefined;
+  const importVehicleId = pendingImport?.vehicleId;
   const importVehicle = vehicles.find((v) => v.id === importVehicleId);
   const importGone = importVehicleId !== undefined && !loading && importVehicle === undefined;
   useEffect(() => {
@@ -150,35 +151,35 @@ export function DataTab({
   async function onImportFile(event: ChangeEvent<HTMLInputElement>) {
     const file = takeChosenFile(event);
     if (!file || !vehicle) return;
-    let batch: ImportBatch;
+    let read: ReadImport;
     try {
       // The text is read in full before anything touches the database; a file that is not UTF-8 is
       // read as Windows-1252, so a spreadsheet's accents survive.
       const text = decodeImportBytes(new Uint8Array(await file.arrayBuffer()));
-      batch = await readImportCsv(text, vehicle.id, volumeUnit, Date.now());
+      read = await readImportFile(text, vehicle.id, volumeUnit, Date.now());
     } catch (error) {
       console.warn("Reading the CSV file failed:", error);
       showError(NO_IMPORTABLE_ROWS);
       return;
     }
-    if (isEmptyImport(batch)) {
-      showError(emptyImportText(batch));
+    if (isEmptyImport(read)) {
+      showError(emptyImportText(read));
       return;
     }
-    onPendingImport(batch);
+    onPendingImport(read);
   }
 
-  function confirmImport(batch: ImportBatch) {
+  function confirmImport(file: ReadImport) {
     void write(async () => {
       try {
-        await commitImport(batch);
+        await commitImport(file.entries());
       } catch (error) {
         // Rolled back: nothing was added, and the panel stays for another try. A file of thousands of
         // rows takes a while, so a failure without a word would look like nothing ever happened.
         reportWriteFailure(error, "CSV import failed:", "warn", IMPORT_FAILED);
         return;
       }
-      showSuccess(importSuccessText(batch));
+      showSuccess(importSuccessText(file));
       onPendingImport(undefined);
     });
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { BUILTIN_CATEGORIES } from "../../data/categories";
 import { type FuelEntry, recordTypeOf, type ServiceRecord } from "../../data/entities";
 import { buildVehicleCsv } from "./csv-export";
-import { readImportCsv } from "./csv-import";
+import { type ImportCounts, readImportCsv, readImportFile } from "./csv-import";
 
 const RUNS = 5_000;
 const SEED = 20_240_702;
@@ -178,6 +178,47 @@ describe("CSV files, tried at random", { timeout: 120_000 }, () => {
     );
     // Enough files must give entries, or the checks above ran idle.
     expect(filesWithEntries).toBeGreaterThan(RUNS / 3);
+  });
+});
+
+// Slashed dates whose order only the whole file tells, some of them no calendar day in either order.
+const slashedFile = fc
+  .array(
+    fc.tuple(
+      fc.constantFrom("31/04/2024", "04/31/2024", "13/05/2024", "05/13/2024", "30/02/2024", "01/02/2024"),
+      fc.constantFrom("fuel", "service", ""),
+      fc.constantFrom("40", "", "0"),
+    ),
+    { maxLength: 8 },
+  )
+  .map((rows) => ["date,type,volume", ...rows.map((row) => row.join(","))].join("\n"));
+
+const countsOf = ({ records, fuel, skipped, skips, format }: ImportCounts) => ({
+  records,
+  fuel,
+  skipped,
+  skips,
+  format,
+});
+
+describe("a file read for the confirmation panel", { timeout: 120_000 }, () => {
+  it("counts what the full read makes of it, and makes the same entries once confirmed", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(anyFile, slashedFile), async (text) => {
+        const made = await readImportCsv(text, "v1", "l", NOW);
+        const read = await readImportFile(text, "v1", "l", NOW);
+        expect(countsOf(read)).toEqual(
+          countsOf({ ...made, records: made.records.length, fuel: made.fuel.length }),
+        );
+        // Ids are new on every read; everything else is the same.
+        const noIds = (rows: readonly { id: string }[]) => rows.map((row) => ({ ...row, id: "" }));
+        const entries = read.entries();
+        expect(noIds(entries.records)).toEqual(noIds(made.records));
+        expect(noIds(entries.fuel)).toEqual(noIds(made.fuel));
+        expect(read.entries()).toBe(entries);
+      }),
+      { numRuns: 2_000, seed: SEED + 1 },
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import type { ImportBatch, ImportSkips } from "../../data/import-ops";
 import { numberFromCleaned, parseLooseNumber } from "../../data/loose-number";
 import { idSource } from "../../data/new-id";
 import { CSV_COLUMNS, restoreFormula } from "./csv-export";
+import { IMPORT_PARSE_OPTIONS, papaTable, readCsvTable } from "./csv-table";
 import {
   type AmbiguousDate,
   calendarDate,
@@ -321,6 +322,14 @@ function headerColumn(text: string, format: ImportFormat | undefined): ImportCol
   return column !== undefined && IMPORT_COLUMNS.has(column) ? column : undefined;
 }
 
+/** A type text as the rows read it. */
+interface TypeWord {
+  word: string;
+  fuel: boolean;
+  charge: boolean;
+  recordKind: ServiceRecord["kind"];
+}
+
 /** What the different rows of a file gave: entries, and the rows skipped and why. */
 class ImportFileReader {
   readonly batch: ImportBatch;
@@ -328,11 +337,15 @@ class ImportFileReader {
   private format: ImportFormat | undefined;
   private readonly evidence = new DateOrderEvidence();
   private readonly ambiguous: [FuelEntry | ServiceRecord, AmbiguousDate][] = [];
+  // When only counting: the entries there would be, and which of them wait on the file's date order.
+  private readonly counted = { records: 0, fuel: 0 };
+  private readonly ambiguousCounted: [isFuel: boolean, AmbiguousDate][] = [];
   private dateOrderHint: DayMonthOrder | undefined;
   private unitHint: string | undefined;
   private categoryNames: Map<string, string> | undefined;
   // Files repeat a handful of category texts; each is matched once.
   private readonly categories = new Map<string, string>();
+  private readonly typeWords = new Map<string, TypeWord>();
   private readonly newId = idSource();
   private number: NumberReader = parseLooseNumber;
 
@@ -341,6 +354,7 @@ class ImportFileReader {
     private readonly defaultVolumeUnit: string,
     private readonly now: number,
     private readonly delimiter: string,
+    private readonly countOnly = false,
   ) {
     this.batch = { records: [], fuel: [], skipped: 0 };
   }
@@ -487,6 +501,23 @@ class ImportFileReader {
     return readDateText(`${day} ${month} ${year}`);
   }
 
+  // A file repeats a handful of type texts: each is read once.
+  private typeWordOf(text: string | undefined): TypeWord {
+    const key = text ?? "";
+    let known = this.typeWords.get(key);
+    if (known === undefined) {
+      const type = word(text);
+      known = {
+        word: type,
+        fuel: FUEL_TYPE_WORDS.has(type),
+        charge: CHARGE_TYPE_WORDS.has(type),
+        recordKind: importRecordKind(type),
+      };
+      this.typeWords.set(key, known);
+    }
+    return known;
+  }
+
   // Every row of a file goes through here: columns are read by name from the header's index object,
   // which keeps the loads fast over tens of thousands of rows.
   private readRow(fields: readonly string[], header: Header, kind: RowKind) {
@@ -504,7 +535,8 @@ class ImportFileReader {
     const date = typeof reading === "string" ? reading : "";
     const format = this.format;
     const typeText = field(fields, at.type);
-    const type = word(typeText);
+    const typeWord = this.typeWordOf(typeText);
+    const type = typeWord.word;
     let volume = this.num(fields, at.volume, more.volume);
     // A row with no fuel volume but charged energy is a charge, never litres.
     let charged = false;
@@ -515,21 +547,31 @@ class ImportFileReader {
         charged = true;
       }
     }
-    const chargeType = CHARGE_TYPE_WORDS.has(type);
+    const chargeType = typeWord.charge;
     const isFuel =
       kind === "fuel" ||
       (kind === "mixed" &&
-        (FUEL_TYPE_WORDS.has(type) || chargeType || (type === "" && volume !== undefined && volume > 0)));
+        (typeWord.fuel || chargeType || (type === "" && volume !== undefined && volume > 0)));
+    if (isFuel && (volume === undefined || volume <= 0)) {
+      this.skips.volume += 1;
+      return;
+    }
+    if (this.countOnly) {
+      if (isFuel) this.counted.fuel += 1;
+      else this.counted.records += 1;
+      if (typeof reading !== "string") {
+        this.evidence.note(reading);
+        this.ambiguousCounted.push([isFuel, reading]);
+      }
+      return;
+    }
     let odometer = this.num(fields, at.odometer, more.odometer);
     if (odometer === 0 && format?.zeroOdometerIsNone) odometer = undefined;
     let cost = this.num(fields, at.cost, more.cost);
     const notes = optionalText(field(fields, at.notes));
     let entry: FuelEntry | ServiceRecord;
-    if (isFuel) {
-      if (volume === undefined || volume <= 0) {
-        this.skips.volume += 1;
-        return;
-      }
+    // A fill-up's volume is positive here (checked above); the test only tells the compiler.
+    if (isFuel && volume !== undefined) {
       const fill = { id: this.newId(), vehicleId: this.vehicleId, date } as FuelEntry;
       if (odometer !== undefined) fill.odometer = odometer;
       fill.volume = volume;
@@ -567,7 +609,7 @@ class ImportFileReader {
         this.categories.set(categoryText, categoryId);
       }
       const record = { id: this.newId(), vehicleId: this.vehicleId } as ServiceRecord;
-      record.kind = importRecordKind(type);
+      record.kind = typeWord.recordKind;
       record.categoryId = categoryId;
       const title = optionalText(titleField);
       if (title !== undefined) record.title = title;
@@ -616,7 +658,7 @@ class ImportFileReader {
 
   /** Dates the whole file orders, then the batch with every skipped row counted by its reason. */
   finish(): ImportBatch {
-    const order = this.evidence.order(this.dateOrderHint ?? this.format?.dateOrder ?? "day-first");
+    const order = this.dateOrder();
     const dropped = new Set<FuelEntry | ServiceRecord>();
     for (const [entry, parts] of this.ambiguous) {
       const date = orderedDate(parts, order);
@@ -630,10 +672,32 @@ class ImportFileReader {
       batch.records = batch.records.filter((row) => !dropped.has(row));
       batch.fuel = batch.fuel.filter((row) => !dropped.has(row));
     }
-    batch.skipped = this.skips.date + this.skips.calendar + this.skips.volume;
-    if (batch.skipped > 0) batch.skips = this.skips;
-    if (this.format !== undefined) batch.format = this.format.name;
+    this.tell(batch);
     return batch;
+  }
+
+  /** What `finish` would give, counted: the entries of each kind and the skipped rows. */
+  finishCounts(): ImportCounts {
+    const order = this.dateOrder();
+    const counts: ImportCounts = { ...this.counted, skipped: 0 };
+    for (const [isFuel, parts] of this.ambiguousCounted) {
+      if (orderedDate(parts, order) !== "invalid") continue;
+      this.skips.calendar += 1;
+      if (isFuel) counts.fuel -= 1;
+      else counts.records -= 1;
+    }
+    this.tell(counts);
+    return counts;
+  }
+
+  private dateOrder(): DayMonthOrder {
+    return this.evidence.order(this.dateOrderHint ?? this.format?.dateOrder ?? "day-first");
+  }
+
+  private tell(found: Pick<ImportBatch, "skipped" | "skips" | "format">) {
+    found.skipped = this.skips.date + this.skips.calendar + this.skips.volume;
+    if (found.skipped > 0) found.skips = this.skips;
+    if (this.format !== undefined) found.format = this.format.name;
   }
 }
 
@@ -682,6 +746,53 @@ function windows1252Char(char: string): string {
   return WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80] ?? char;
 }
 
+/** What a read file holds: its entries of each kind, the rows skipped and why, the app it came from. */
+export interface ImportCounts {
+  records: number;
+  fuel: number;
+  skipped: number;
+  skips?: ImportSkips;
+  format?: string;
+}
+
+/** A file read into one vehicle, for the confirmation panel; its entries are made once confirmed. */
+export interface ReadImport extends ImportCounts {
+  vehicleId: string;
+  /** The entries, made on the first call: the same as `readImportCsv` gives for the file. */
+  entries(): ImportBatch;
+}
+
+/**
+ * Reads a CSV file's text for the confirmation panel: the rows are classified and counted, and the
+ * entries, ten thousand objects with their ids, numbers and texts for a large file, are only made when
+ * the import is confirmed. Bad input never throws; only a failure to load the CSV reader rejects.
+ */
+export async function readImportFile(
+  text: string,
+  vehicleId: string,
+  defaultVolumeUnit: string,
+  now: number,
+): Promise<ReadImport> {
+  const { rows, delimiter } = await importTable(text);
+  const reader = new ImportFileReader(vehicleId, defaultVolumeUnit, now, delimiter, true);
+  reader.read(rows);
+  let made: ImportBatch | undefined;
+  return {
+    ...reader.finishCounts(),
+    vehicleId,
+    entries: () => {
+      made ??= batchFromTable(rows, vehicleId, defaultVolumeUnit, now, delimiter);
+      return made;
+    },
+  };
+}
+
+async function importTable(text: string) {
+  const { default: Papa } = await import("papaparse");
+  // A leading byte-order mark is dropped and lines that are entirely empty are skipped.
+  return readCsvTable(text, Papa) ?? papaTable(Papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
+}
+
 /**
  * Reads a CSV file's text into a batch for one vehicle. Bad input never throws: unreadable rows are
  * counted as skipped. The CSV reader is loaded on first use; only a failure to load it rejects.
@@ -692,14 +803,8 @@ export async function readImportCsv(
   defaultVolumeUnit: string,
   now: number,
 ): Promise<ImportBatch> {
-  const { default: Papa } = await import("papaparse");
-  // Papa drops a leading byte-order mark and skips lines that are entirely empty.
-  const parsed = Papa.parse<string[]>(text, {
-    header: false,
-    skipEmptyLines: true,
-    delimitersToGuess: [",", ";", "\t", "|"],
-  });
-  return batchFromTable(parsed.data, vehicleId, defaultVolumeUnit, now, parsed.meta.delimiter);
+  const { rows, delimiter } = await importTable(text);
+  return batchFromTable(rows, vehicleId, defaultVolumeUnit, now, delimiter);
 }
 
 // The confirmation panel and its toasts.
@@ -708,25 +813,35 @@ export const NO_IMPORTABLE_ROWS = "No importable rows found in that file.";
 /** A commit the database refused for a reason the user cannot act on: nothing was added. */
 export const IMPORT_FAILED = "The import failed — nothing was added.";
 
+/** Entries of one kind: the entries themselves, or how many a read file holds. */
+type Entries = readonly unknown[] | number;
+
+const howMany = (entries: Entries): number => (typeof entries === "number" ? entries : entries.length);
+
+interface Found {
+  records: Entries;
+  fuel: Entries;
+}
+
 /** A batch with nothing to add: report `NO_IMPORTABLE_ROWS` and keep any import already pending. */
-export function isEmptyImport(batch: Pick<ImportBatch, "records" | "fuel">): boolean {
-  return batch.records.length === 0 && batch.fuel.length === 0;
+export function isEmptyImport(batch: Found): boolean {
+  return howMany(batch.records) === 0 && howMany(batch.fuel) === 0;
 }
 
 export function importSkippedText(skipped: number): string {
   return skipped > 0 ? ` (${skipped} rows skipped)` : "";
 }
 
-export function importFoundText(batch: ImportBatch): string {
-  return `Found ${batch.records.length} service records and ${batch.fuel.length} fill-ups${importSkippedText(batch.skipped)}.`;
+export function importFoundText(batch: Found & Pick<ImportBatch, "skipped">): string {
+  return `Found ${howMany(batch.records)} service records and ${howMany(batch.fuel)} fill-ups${importSkippedText(batch.skipped)}.`;
 }
 
 export function importTargetText(vehicleName: string): string {
   return `Import into ${vehicleName}?`;
 }
 
-export function importSuccessText(batch: Pick<ImportBatch, "records" | "fuel">): string {
-  return `Imported ${batch.records.length} records and ${batch.fuel.length} fill-ups`;
+export function importSuccessText(batch: Found): string {
+  return `Imported ${howMany(batch.records)} records and ${howMany(batch.fuel)} fill-ups`;
 }
 
 /** "a Fuelio export", "an aCar export". */

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { decodeImportBytes, readImportCsv } from "./csv-import";
+import { decodeImportBytes, readImportCsv, readImportFile } from "./csv-import";
 
 const NOW = 1_710_000_000_000;
 
@@ -227,6 +227,21 @@ describe("other apps' exports", () => {
       records,
     );
   });
+
+  it.each(CORPUS)(
+    "$file, read for the panel: the counts of those entries",
+    async ({ file, fuel, records }) => {
+      const bytes = readFileSync(new URL(`./fixtures/${file}`, import.meta.url));
+      const read = await readImportFile(decodeImportBytes(new Uint8Array(bytes)), "v1", "l", NOW);
+      const batch = await readFixture(file);
+      expect([read.records, read.fuel, read.skipped, read.format]).toEqual([
+        records.length,
+        fuel.length,
+        batch.skipped,
+        batch.format,
+      ]);
+    },
+  );
 
   it("keeps what the text columns say: stations, vendors, notes, record kinds", async () => {
     const drivvo = await readFixture("drivvo.csv");
