@@ -516,6 +516,12 @@ function sharedTimeline(
   return timeline;
 }
 
+/** The vehicle's history as the page holds it right now, for work done ahead of a screen. */
+export function heldTimeline(vehicleId: string): readonly TimelineEntry[] | undefined {
+  const entries = heldVehicleEntries(vehicleId);
+  return entries && sharedTimeline(entries.records, entries.fuel, entries.readings);
+}
+
 /** The vehicle's service records, newest first. */
 export function recordsForVehicle(vehicleId: string | undefined): readonly ServiceRecord[] | undefined {
   return useRowsOfVehicle<ServiceRecord>("records", vehicleId);

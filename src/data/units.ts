@@ -52,8 +52,18 @@ export function displayToKm(value: number, unit: string): number {
 }
 
 /** Whether a fill-up's unit makes it a charging session; a hand-edited "kWh" counts too. */
+// A garage holds a handful of unit texts, asked about for every fill-up on every search and figure.
+const chargeUnits = new Map<string, boolean>();
+
 export function isChargeUnit(unit: unknown): boolean {
-  return typeof unit === "string" && unit.trim().toLowerCase() === CHARGE_UNIT;
+  if (typeof unit !== "string") return false;
+  let charge = chargeUnits.get(unit);
+  if (charge === undefined) {
+    charge = unit.trim().toLowerCase() === CHARGE_UNIT;
+    if (chargeUnits.size >= 256) chargeUnits.clear();
+    chargeUnits.set(unit, charge);
+  }
+  return charge;
 }
 
 export function toLitres(volume: number, unit: string): number {

@@ -9,9 +9,9 @@ import {
   Search,
   Wrench,
 } from "lucide-react";
-import { useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useDeferredValue, useMemo, useState } from "react";
 import { powertrainOf, type TimelineEntry } from "../data/entities";
-import { timelineForVehicle } from "../data/live-queries";
+import { heldTimeline, timelineForVehicle, watchKeptVehicles } from "../data/live-queries";
 import { Button } from "../modals/controls/button";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch } from "../shell/hooks";
@@ -41,6 +41,31 @@ const FIRST_LINES = 100;
 // What the deferred list starts from on mount (an initial value of undefined would mean none).
 const NOT_SETTLED: readonly TimelineEntry[] = Object.freeze([]);
 
+const preparingTexts = new Set<string>();
+
+/**
+ * Makes the search texts of the garage's vehicle while the page is idle, a slice at a time so that no
+ * task is long, from when this screen's code arrives and again after each change: the first keystroke
+ * in History then only compares.
+ */
+function prepareSearch(vehicleId: string): void {
+  if (preparingTexts.has(vehicleId)) return;
+  preparingTexts.add(vehicleId);
+  let at = 0;
+  let slicing: readonly TimelineEntry[] | undefined;
+  whenIdle(function step() {
+    const timeline = heldTimeline(vehicleId);
+    // Rows already made are skipped at once, so a changed history is simply gone through again.
+    if (timeline !== slicing) at = 0;
+    slicing = timeline;
+    if (timeline) at = prepareSearchTexts(timeline, at, SEARCH_TEXTS_PER_STEP);
+    if (timeline && at < timeline.length) whenIdle(step);
+    else preparingTexts.delete(vehicleId);
+  });
+}
+
+watchKeptVehicles(prepareSearch);
+
 function countText(count: number): string {
   return `${count} ${count === 1 ? "entry" : "entries"}`;
 }
@@ -66,16 +91,6 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
   );
   const count = filtered?.length ?? 0;
   const unplaced = complete || !filtered ? 0 : Math.max(0, filtered.length - FIRST_LINES);
-  // The search texts are made while the page is idle, a slice at a time, so no task is long.
-  useEffect(() => {
-    if (!timeline) return;
-    let at = 0;
-    let cancel = whenIdle(function step() {
-      at = prepareSearchTexts(timeline, at, SEARCH_TEXTS_PER_STEP);
-      if (at < timeline.length) cancel = whenIdle(step);
-    });
-    return () => cancel();
-  }, [timeline]);
 
   const logService = () => dispatch(openModal("recordForm"));
   const filters = historyFiltersFor(powertrainOf(vehicle));
