@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { db, TABLE_NAMES } from "../data/db";
 import { addRow, addRows } from "../data/tables";
@@ -129,9 +129,9 @@ describe("HistoryTab", () => {
         Object.defineProperty(window, "scrollY", { configurable: true, value: 250 * 65 });
         window.dispatchEvent(new Event("scroll"));
       });
-      const later = titles();
-      expect(later).toContain("Job 50");
-      expect(later).not.toContain("Job 299");
+      // The lines past the first hundred are placed just after the first paint.
+      await waitFor(() => expect(titles()).toContain("Job 50"));
+      expect(titles()).not.toContain("Job 299");
       // Each drawn row still sits in the section of its own month.
       const job50 = screen.getByRole("button", { name: /^Job 50/ }).closest("section");
       expect(job50?.getAttribute("aria-label")).toBe("February 2023");

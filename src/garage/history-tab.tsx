@@ -9,7 +9,7 @@ import {
   Search,
   Wrench,
 } from "lucide-react";
-import { useDeferredValue, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { powertrainOf, type TimelineEntry } from "../data/entities";
 import { heldTimeline, timelineForVehicle, watchKeptVehicles } from "../data/live-queries";
 import { Button } from "../modals/controls/button";
@@ -25,6 +25,7 @@ import {
   prepareSearchTexts,
 } from "./history-filter";
 import { HistoryList } from "./history-list";
+import { usePaintedValue } from "./painted-value";
 
 const FILTER_ICONS: Record<HistoryFilter, LucideIcon> = {
   all: List,
@@ -38,7 +39,7 @@ const FILTER_ICONS: Record<HistoryFilter, LucideIcon> = {
 const SEARCH_TEXTS_PER_STEP = 500;
 /** Entries drawn at once: more than any window shows. */
 const FIRST_LINES = 100;
-// What the deferred list starts from on mount (an initial value of undefined would mean none).
+// Stands for "not yet painted": never the list itself.
 const NOT_SETTLED: readonly TimelineEntry[] = Object.freeze([]);
 
 const preparingTexts = new Set<string>();
@@ -81,9 +82,9 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
     () => (timeline ? filterHistory(timeline, filter, search) : undefined),
     [timeline, filter, search],
   );
-  // A press or keystroke draws the first lines; the rest are grouped and placed in a render React does
-  // after that paint, since years of entries take longer than a press may.
-  const settled = useDeferredValue(filtered, NOT_SETTLED);
+  // A press or keystroke draws the first lines; the rest are grouped and placed in a render after that
+  // paint, since years of entries take longer than a press may.
+  const settled = usePaintedValue(filtered, NOT_SETTLED);
   const complete = settled === filtered;
   const groups = useMemo(
     () => filtered && groupByMonth(complete ? filtered : filtered.slice(0, FIRST_LINES)),

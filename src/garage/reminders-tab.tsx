@@ -1,5 +1,5 @@
 import { Bell, ChevronDown, ChevronRight, Plus } from "lucide-react";
-import { useDeferredValue, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { estimatedOdometerForVehicle } from "../data/live-estimate";
 import { remindersForVehicle } from "../data/live-queries";
 import { activeRemindersInOrder, completedRemindersInOrder } from "../insights/reminder-order";
@@ -7,6 +7,7 @@ import { Button } from "../modals/controls/button";
 import { openModal } from "../modals/modal-slice";
 import { useAppDispatch, useAppSelector } from "../shell/hooks";
 import type { VehicleTabProps } from "./garage-shell";
+import { usePaintedValue } from "./painted-value";
 import { ReminderCard } from "./reminder-card";
 
 /** More cards than a phone's window holds. */
@@ -28,9 +29,9 @@ export function RemindersTab({ vehicle }: VehicleTabProps) {
     };
   }, [reminders, estimate, distanceUnit]);
 
-  // The press that shows the tab draws the first cards; the others follow in a render React does after
-  // that paint, since fifty cards take longer to draw than a press may. Afterwards every card is drawn.
-  const drawAll = useDeferredValue(true, false);
+  // The press that shows the tab draws the first cards; the others follow in a render after that paint,
+  // since fifty cards take longer to draw than a press may. Afterwards every card is drawn.
+  const drawAll = usePaintedValue(true, false);
   const activeShown = lists && !drawAll ? lists.active.slice(0, FIRST_CARDS) : lists?.active;
 
   const addReminder = () => dispatch(openModal("reminderForm"));
