@@ -32,6 +32,7 @@ const FUEL_LINE_LOWEST_FROM_BOTTOM = 70;
 const FUEL_LINE_SIZE = 9;
 const FUEL_LINE_SPACING = 13;
 const EMPTY_CELL = "—";
+const RULE_WIDTH = 0.75;
 
 // -- Pure parts ------------------------------------------------------------------------------------------
 
@@ -95,13 +96,26 @@ export interface SummaryCell {
   value: string;
 }
 
+type ReportFigures = ReturnType<typeof computeVehicleStats>;
+
+// A report asks for its figures three times (summary, fuel line, charging line) over the same lists;
+// kept by the record list, so that nothing is held once the lists go.
+const figuresByRecords = new WeakMap<
+  readonly ServiceRecord[],
+  { fuel: readonly FuelEntry[]; settings: ReportSettings; figures: ReportFigures }
+>();
+
 /** The figures the report uses; none of them depends on the date, so the stats run at a fixed moment. */
 function reportFigures(
   records: readonly ServiceRecord[],
   fuel: readonly FuelEntry[],
   settings: ReportSettings,
-) {
-  return computeVehicleStats(records, fuel, settings, 0);
+): ReportFigures {
+  const kept = figuresByRecords.get(records);
+  if (kept && kept.fuel === fuel && kept.settings === settings) return kept.figures;
+  const figures = computeVehicleStats(records, fuel, settings, 0);
+  figuresByRecords.set(records, { fuel, settings, figures });
+  return figures;
 }
 
 export function summaryCells(
@@ -250,6 +264,34 @@ export function toWinAnsi(text: string): string {
 
 // -- Drawing ---------------------------------------------------------------------------------------------
 
+/** The two members of the writer's document that the width memo wraps. */
+interface MeasuredDocument {
+  getStringUnitWidth(text: string, options?: unknown): number;
+  getFont(): { id: string | number };
+}
+
+/**
+ * Keeps each text's width per font. The table engine measures every cell two or three times (its
+ * width, its longest word, its place when right-aligned) and the writer works each one out again
+ * character by character; dates, vendors and services also repeat from row to row. A width depends on
+ * the text and the font alone (the standard fonts have no character spacing here), so a kept one is the
+ * very number the writer would compute again.
+ */
+function rememberTextWidths(doc: MeasuredDocument): void {
+  const measure = doc.getStringUnitWidth.bind(doc);
+  const widths = new Map<string, number>();
+  doc.getStringUnitWidth = (text, options) => {
+    if (options !== undefined || typeof text !== "string") return measure(text, options);
+    const key = `${doc.getFont().id}\u0000${text}`;
+    let width = widths.get(key);
+    if (width === undefined) {
+      width = measure(text);
+      widths.set(key, width);
+    }
+    return width;
+  };
+}
+
 /**
  * The one-vehicle service history as PDF bytes; the footer names the site at serverUrl. The writer and
  * its table engine are loaded here, on first use, so that the garage's first load does not carry them.
@@ -268,6 +310,7 @@ export async function drawServiceHistoryPdf(
   // each time; no font is added while the report is drawn, so one list serves them all.
   const fonts = doc.getFontList();
   doc.getFontList = () => fonts;
+  rememberTextWidths(doc);
   const W = doc.internal.pageSize.getWidth();
   const H = doc.internal.pageSize.getHeight();
   const name = textOf(vehicle.name);
@@ -324,7 +367,7 @@ export async function drawServiceHistoryPdf(
   });
   const [dateHead = "", odometerHead = "", serviceHead = "", vendorHead = "", costHead = ""] =
     tableHead(settings);
-  const bottomRule = { top: 0, right: 0, bottom: 0.75, left: 0 };
+  const lastColumn = 4;
   autoTable(doc, {
     startY: TABLE_START_Y,
     margin: TABLE_MARGIN,
@@ -332,7 +375,7 @@ export async function drawServiceHistoryPdf(
     showHead: "everyPage",
     head: [[dateHead, rightAligned(odometerHead), serviceHead, vendorHead, rightAligned(costHead)]],
     body: tableRows(records, settings).map((row) => row.map(toWinAnsi)),
-    styles: { font: "helvetica", overflow: "linebreak", lineColor: RULE, lineWidth: bottomRule },
+    styles: { font: "helvetica", overflow: "linebreak" },
     headStyles: {
       fontStyle: "bold",
       fontSize: 8,
@@ -352,7 +395,17 @@ export async function drawServiceHistoryPdf(
       1: { cellWidth: ODOMETER_WIDTH, halign: "right" },
       2: { cellWidth: sharedWidth },
       3: { cellWidth: sharedWidth },
-      4: { cellWidth: COST_WIDTH, halign: "right", fontStyle: "bold" },
+      [lastColumn]: { cellWidth: COST_WIDTH, halign: "right", fontStyle: "bold" },
+    },
+    // Every row, the head included, has a rule along its bottom edge. It is drawn once the row's last
+    // cell is, as one line across the row: per cell it would be five abutting segments that look the
+    // same but cost five times the drawing and a third of the file.
+    didDrawCell: ({ cell, column, row }) => {
+      if (column.index !== lastColumn) return;
+      const y = cell.y + cell.height;
+      doc.setDrawColor(...RULE);
+      doc.setLineWidth(RULE_WIDTH);
+      doc.line(row.cells[0]?.x ?? cell.x, y, cell.x + cell.width, y, "S");
     },
   });
 
