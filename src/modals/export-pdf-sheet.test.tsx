@@ -176,16 +176,20 @@ describe("ExportPdfSheet — generating", () => {
       await ready();
 
       fireEvent.click(button("Generate PDF"));
-      await waitFor(() => expect(fakeWorkers[0]?.posted).toHaveLength(2));
+      await waitFor(() => expect(fakeWorkers[0]?.posted).toHaveLength(3));
       const worker = fakeWorkers[0] as FakeWorker;
-      // Opening the sheet has the worker load the writer; the press sends the rows.
+      // Opening the sheet has the worker load the writer and read the lists it shows; the press names
+      // those lists rather than sending them again.
       expect(worker.posted[0]).toEqual({ kind: "prepare" });
-      const request = worker.posted[1] as { id: number };
-      expect(request).toMatchObject({
-        kind: "draw",
+      const read = worker.posted[1] as { key: number; records: unknown[] };
+      expect(read).toMatchObject({
+        kind: "read",
         vehicle: { name: "Old Blue" },
         settings: { currency: "USD" },
       });
+      expect(read.records).toHaveLength(3);
+      const request = worker.posted[2] as { id: number };
+      expect(request).toEqual({ kind: "draw", id: request.id, key: read.key, serverUrl: expect.any(String) });
       misbehave(worker, request.id);
       await waitFor(() =>
         expect(showError).toHaveBeenCalledWith("Could not generate the PDF. Please try again."),

@@ -65,10 +65,13 @@ export function ExportPdfSheet({ isOpen, onClose }: ModalComponentProps<"exportP
   // The state flag disables the buttons; the ref also stops a second press that lands before the re-render.
   const running = useRef(false);
 
-  // The writer loads in the worker while the user reads the sheet.
+  // The writer loads in the worker while the user reads the sheet, and reads the lists once they are in.
   useEffect(() => {
     if (isOpen) prepareServiceHistoryPdf();
   }, [isOpen]);
+  useEffect(() => {
+    if (isOpen && vehicle && records && fuel) prepareServiceHistoryPdf({ vehicle, records, fuel, settings });
+  }, [isOpen, vehicle, records, fuel, settings]);
 
   const figures = useMemo(() => previewFigures(records ?? EMPTY, fuel ?? EMPTY), [records, fuel]);
   const name = textOf(vehicle?.name);

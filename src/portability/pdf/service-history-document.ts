@@ -33,6 +33,8 @@ const FUEL_LINE_SIZE = 9;
 const FUEL_LINE_SPACING = 13;
 const EMPTY_CELL = "—";
 const RULE_WIDTH = 0.75;
+/** Enough rows to fill a page and a bit, so that a page break is part of the warm-up. */
+const WARM_UP_ROWS = 48;
 
 // -- Pure parts ------------------------------------------------------------------------------------------
 
@@ -292,16 +294,76 @@ function rememberTextWidths(doc: MeasuredDocument): void {
   };
 }
 
+/** Everything the report writes that comes from the vehicle, its lists and the settings. */
+export interface ReportContent {
+  /** The vehicle's name as stored; the title and the header write it through toWinAnsi. */
+  name: string;
+  /** Year, make, model, plate and VIN; "" when all are empty. */
+  vehicleLine: string;
+  summary: SummaryCell[];
+  head: string[];
+  /** The table's rows, already in characters the font can draw. */
+  body: string[][];
+  /** The fuel line and the charging line, those that apply. */
+  lines: string[];
+}
+
+/** The report's texts: the part that reads the rows, apart from the drawing. */
+export function reportContent(
+  vehicle: Vehicle,
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  settings: ReportSettings,
+): ReportContent {
+  return {
+    name: textOf(vehicle.name),
+    vehicleLine: vehicleLine(vehicle),
+    summary: summaryCells(vehicle, records, fuel, settings),
+    head: tableHead(settings),
+    body: tableRows(records, settings).map((row) => row.map(toWinAnsi)),
+    lines: [fuelLine(records, fuel, settings), chargingLine(records, fuel, settings)].filter(
+      (line): line is string => line !== undefined,
+    ),
+  };
+}
+
+/** A small made-up report: drawing it once has the writer's code compiled before the first real one. */
+export function warmUpContent(): ReportContent {
+  const body = Array.from({ length: WARM_UP_ROWS }, (_, row) => [
+    "Mar 9, 2024",
+    formatOdometerUs(10_000 + row * 250),
+    row % 2 === 0 ? "Oil change" : "Tire rotation and balance",
+    row % 3 === 0 ? EMPTY_CELL : "Corner garage",
+    `$${row}.50`,
+  ]);
+  return {
+    name: "Warm-up",
+    vehicleLine: "2020 Make Model",
+    summary: [{ label: "RECORDS", weight: 1, value: String(WARM_UP_ROWS) }],
+    head: ["Date", "Odometer (km)", "Service", "Vendor", "Cost"],
+    body,
+    lines: ["Fuel log: 1 fill-ups, $1 total"],
+  };
+}
+
 /**
  * The one-vehicle service history as PDF bytes; the footer names the site at serverUrl. The writer and
  * its table engine are loaded here, on first use, so that the garage's first load does not carry them.
  * Nothing here reads the page, so it runs in a worker as well.
  */
-export async function drawServiceHistoryPdf(
+export function drawServiceHistoryPdf(
   vehicle: Vehicle,
   records: readonly ServiceRecord[],
   fuel: readonly FuelEntry[],
   settings: ReportSettings,
+  serverUrl: string,
+): Promise<Uint8Array<ArrayBuffer>> {
+  return drawReport(reportContent(vehicle, records, fuel, settings), serverUrl);
+}
+
+/** The PDF bytes of report texts made by reportContent. */
+export async function drawReport(
+  content: ReportContent,
   serverUrl: string,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import("jspdf"), import("jspdf-autotable")]);
@@ -313,7 +375,7 @@ export async function drawServiceHistoryPdf(
   rememberTextWidths(doc);
   const W = doc.internal.pageSize.getWidth();
   const H = doc.internal.pageSize.getHeight();
-  const name = textOf(vehicle.name);
+  const { name, summary: cells, lines } = content;
   doc.setProperties({ title: toWinAnsi(`${name} — service history`), creator: PRODUCT_NAME });
 
   const write = (
@@ -341,7 +403,7 @@ export async function drawServiceHistoryPdf(
   write(product.slice(3), MARGIN_X + firstWidth, 42, { size: 19, bold: true, color: ACCENT });
   write("VEHICLE SERVICE HISTORY", MARGIN_X, 58, { size: 9, color: LIGHT_GREY });
   write(name, MARGIN_X, 82, { size: 15, bold: true, color: WHITE });
-  const line = vehicleLine(vehicle);
+  const line = content.vehicleLine;
   if (line !== "") write(line, W - MARGIN_X, 82, { size: 9, color: LIGHT_GREY, align: "right" });
 
   // Summary panel: four cells whose widths follow their weights.
@@ -350,7 +412,6 @@ export async function drawServiceHistoryPdf(
   doc.setDrawColor(...RULE);
   doc.setLineWidth(0.75);
   doc.roundedRect(MARGIN_X, 120, panelWidth, 64, 6, 6, "FD");
-  const cells = summaryCells(vehicle, records, fuel, settings);
   const totalWeight = cells.reduce((sum, cell) => sum + cell.weight, 0);
   let cellX = 62;
   for (const cell of cells) {
@@ -365,8 +426,7 @@ export async function drawServiceHistoryPdf(
     content: toWinAnsi(content),
     styles: { halign: "right" as const },
   });
-  const [dateHead = "", odometerHead = "", serviceHead = "", vendorHead = "", costHead = ""] =
-    tableHead(settings);
+  const [dateHead = "", odometerHead = "", serviceHead = "", vendorHead = "", costHead = ""] = content.head;
   const lastColumn = 4;
   autoTable(doc, {
     startY: TABLE_START_Y,
@@ -374,7 +434,7 @@ export async function drawServiceHistoryPdf(
     theme: "plain",
     showHead: "everyPage",
     head: [[dateHead, rightAligned(odometerHead), serviceHead, vendorHead, rightAligned(costHead)]],
-    body: tableRows(records, settings).map((row) => row.map(toWinAnsi)),
+    body: content.body,
     styles: { font: "helvetica", overflow: "linebreak" },
     headStyles: {
       fontStyle: "bold",
@@ -412,9 +472,6 @@ export async function drawServiceHistoryPdf(
   // The table leaves the document on the page where it ended.
   // The charging line, when there is one, goes under the fuel line; the clamp leaves room for both
   // above the footer.
-  const lines = [fuelLine(records, fuel, settings), chargingLine(records, fuel, settings)].filter(
-    (line): line is string => line !== undefined,
-  );
   if (lines.length > 0) {
     const lastTable = (doc as unknown as { lastAutoTable?: { finalY?: number } | false }).lastAutoTable;
     const placement = fuelLinePlacement(lastTable ? lastTable.finalY : undefined, H);
