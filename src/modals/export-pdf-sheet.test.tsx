@@ -175,11 +175,12 @@ describe("ExportPdfSheet — generating", () => {
       const { onClose } = renderSheet();
       await ready();
 
+      // Opening the sheet has the worker load the writer and, once the sheet is shown, read the lists it
+      // shows; the press names those lists rather than sending them again.
+      await waitFor(() => expect(fakeWorkers[0]?.posted).toHaveLength(2));
       fireEvent.click(button("Generate PDF"));
       await waitFor(() => expect(fakeWorkers[0]?.posted).toHaveLength(3));
       const worker = fakeWorkers[0] as FakeWorker;
-      // Opening the sheet has the worker load the writer and read the lists it shows; the press names
-      // those lists rather than sending them again.
       expect(worker.posted[0]).toEqual({ kind: "prepare" });
       const read = worker.posted[1] as { key: number; records: unknown[] };
       expect(read).toMatchObject({

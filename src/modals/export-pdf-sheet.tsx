@@ -12,7 +12,7 @@ import {
   serviceHistoryFileName,
 } from "../portability/pdf/service-history-pdf";
 import { useAppSelector } from "../shell/hooks";
-import { hapticMedium, isNativeApp } from "../shell/platform";
+import { hapticMedium, isNativeApp, whenIdle } from "../shell/platform";
 import { Button } from "./controls/button";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
@@ -65,12 +65,15 @@ export function ExportPdfSheet({ isOpen, onClose }: ModalComponentProps<"exportP
   // The state flag disables the buttons; the ref also stops a second press that lands before the re-render.
   const running = useRef(false);
 
-  // The writer loads in the worker while the user reads the sheet, and reads the lists once they are in.
+  // The writer loads in the worker while the user reads the sheet.
   useEffect(() => {
     if (isOpen) prepareServiceHistoryPdf();
   }, [isOpen]);
+  // The worker also reads the lists ahead of the press, once the sheet is on screen: handing a long
+  // history over copies every row, which must not hold up the sheet's first display.
   useEffect(() => {
-    if (isOpen && vehicle && records && fuel) prepareServiceHistoryPdf({ vehicle, records, fuel, settings });
+    if (!isOpen || !vehicle || !records || !fuel) return undefined;
+    return whenIdle(() => prepareServiceHistoryPdf({ vehicle, records, fuel, settings }));
   }, [isOpen, vehicle, records, fuel, settings]);
 
   const figures = useMemo(() => previewFigures(records ?? EMPTY, fuel ?? EMPTY), [records, fuel]);

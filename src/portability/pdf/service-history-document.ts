@@ -275,9 +275,9 @@ interface MeasuredDocument {
 /**
  * Keeps each text's width per font. The table engine measures every cell two or three times (its
  * width, its longest word, its place when right-aligned) and the writer works each one out again
- * character by character; dates, vendors and services also repeat from row to row. A width depends on
- * the text and the font alone (the standard fonts have no character spacing here), so a kept one is the
- * very number the writer would compute again.
+ * character by character; dates, vendors and services also repeat from row to row. Asked without
+ * options, the writer gives the width of one unit of font size, which depends on the text and the font
+ * alone, so a kept one is the very number it would compute again.
  */
 function rememberTextWidths(doc: MeasuredDocument): void {
   const measure = doc.getStringUnitWidth.bind(doc);
@@ -459,7 +459,7 @@ export async function drawReport(
     },
     // Every row, the head included, has a rule along its bottom edge. It is drawn once the row's last
     // cell is, as one line across the row: per cell it would be five abutting segments that look the
-    // same but cost five times the drawing and a third of the file.
+    // same but cost five times the drawing and a quarter of the file.
     didDrawCell: ({ cell, column, row }) => {
       if (column.index !== lastColumn) return;
       const y = cell.y + cell.height;
