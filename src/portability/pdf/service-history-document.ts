@@ -351,13 +351,14 @@ export function warmUpContent(): ReportContent {
  * its table engine are loaded here, on first use, so that the garage's first load does not carry them.
  * Nothing here reads the page, so it runs in a worker as well.
  */
-export function drawServiceHistoryPdf(
+export async function drawServiceHistoryPdf(
   vehicle: Vehicle,
   records: readonly ServiceRecord[],
   fuel: readonly FuelEntry[],
   settings: ReportSettings,
   serverUrl: string,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  // Async, so that lists the texts cannot be made of reject rather than throw at the caller.
   return drawReport(reportContent(vehicle, records, fuel, settings), serverUrl);
 }
 
