@@ -175,17 +175,22 @@ describe("ExportPdfSheet — generating", () => {
       const { onClose } = renderSheet();
       await ready();
 
-      fireEvent.click(button("Generate PDF"));
+      // Opening the sheet has the worker load the writer and, once the sheet is shown, read the lists it
+      // shows; the press names those lists rather than sending them again.
       await waitFor(() => expect(fakeWorkers[0]?.posted).toHaveLength(2));
+      fireEvent.click(button("Generate PDF"));
+      await waitFor(() => expect(fakeWorkers[0]?.posted).toHaveLength(3));
       const worker = fakeWorkers[0] as FakeWorker;
-      // Opening the sheet has the worker load the writer; the press sends the rows.
       expect(worker.posted[0]).toEqual({ kind: "prepare" });
-      const request = worker.posted[1] as { id: number };
-      expect(request).toMatchObject({
-        kind: "draw",
+      const read = worker.posted[1] as { key: number; records: unknown[] };
+      expect(read).toMatchObject({
+        kind: "read",
         vehicle: { name: "Old Blue" },
         settings: { currency: "USD" },
       });
+      expect(read.records).toHaveLength(3);
+      const request = worker.posted[2] as { id: number };
+      expect(request).toEqual({ kind: "draw", id: request.id, key: read.key, serverUrl: expect.any(String) });
       misbehave(worker, request.id);
       await waitFor(() =>
         expect(showError).toHaveBeenCalledWith("Could not generate the PDF. Please try again."),

@@ -12,7 +12,7 @@ import {
   serviceHistoryFileName,
 } from "../portability/pdf/service-history-pdf";
 import { useAppSelector } from "../shell/hooks";
-import { hapticMedium, isNativeApp } from "../shell/platform";
+import { hapticMedium, isNativeApp, whenIdle } from "../shell/platform";
 import { Button } from "./controls/button";
 import { Popup } from "./controls/popup";
 import type { ModalComponentProps } from "./modal-registry";
@@ -69,6 +69,12 @@ export function ExportPdfSheet({ isOpen, onClose }: ModalComponentProps<"exportP
   useEffect(() => {
     if (isOpen) prepareServiceHistoryPdf();
   }, [isOpen]);
+  // The worker also reads the lists ahead of the press, once the sheet is on screen: handing a long
+  // history over copies every row, which must not hold up the sheet's first display.
+  useEffect(() => {
+    if (!isOpen || !vehicle || !records || !fuel) return undefined;
+    return whenIdle(() => prepareServiceHistoryPdf({ vehicle, records, fuel, settings }));
+  }, [isOpen, vehicle, records, fuel, settings]);
 
   const figures = useMemo(() => previewFigures(records ?? EMPTY, fuel ?? EMPTY), [records, fuel]);
   const name = textOf(vehicle?.name);

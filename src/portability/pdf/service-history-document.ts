@@ -32,6 +32,9 @@ const FUEL_LINE_LOWEST_FROM_BOTTOM = 70;
 const FUEL_LINE_SIZE = 9;
 const FUEL_LINE_SPACING = 13;
 const EMPTY_CELL = "—";
+const RULE_WIDTH = 0.75;
+/** Enough rows to fill a page and a bit, so that a page break is part of the warm-up. */
+const WARM_UP_ROWS = 48;
 
 // -- Pure parts ------------------------------------------------------------------------------------------
 
@@ -95,13 +98,26 @@ export interface SummaryCell {
   value: string;
 }
 
+type ReportFigures = ReturnType<typeof computeVehicleStats>;
+
+// A report asks for its figures three times (summary, fuel line, charging line) over the same lists;
+// kept by the record list, so that nothing is held once the lists go.
+const figuresByRecords = new WeakMap<
+  readonly ServiceRecord[],
+  { fuel: readonly FuelEntry[]; settings: ReportSettings; figures: ReportFigures }
+>();
+
 /** The figures the report uses; none of them depends on the date, so the stats run at a fixed moment. */
 function reportFigures(
   records: readonly ServiceRecord[],
   fuel: readonly FuelEntry[],
   settings: ReportSettings,
-) {
-  return computeVehicleStats(records, fuel, settings, 0);
+): ReportFigures {
+  const kept = figuresByRecords.get(records);
+  if (kept && kept.fuel === fuel && kept.settings === settings) return kept.figures;
+  const figures = computeVehicleStats(records, fuel, settings, 0);
+  figuresByRecords.set(records, { fuel, settings, figures });
+  return figures;
 }
 
 export function summaryCells(
@@ -250,6 +266,86 @@ export function toWinAnsi(text: string): string {
 
 // -- Drawing ---------------------------------------------------------------------------------------------
 
+/** The two members of the writer's document that the width memo wraps. */
+interface MeasuredDocument {
+  getStringUnitWidth(text: string, options?: unknown): number;
+  getFont(): { id: string | number };
+}
+
+/**
+ * Keeps each text's width per font. The table engine measures every cell two or three times (its
+ * width, its longest word, its place when right-aligned) and the writer works each one out again
+ * character by character; dates, vendors and services also repeat from row to row. Asked without
+ * options, the writer gives the width of one unit of font size, which depends on the text and the font
+ * alone, so a kept one is the very number it would compute again.
+ */
+function rememberTextWidths(doc: MeasuredDocument): void {
+  const measure = doc.getStringUnitWidth.bind(doc);
+  const widths = new Map<string, number>();
+  doc.getStringUnitWidth = (text, options) => {
+    if (options !== undefined || typeof text !== "string") return measure(text, options);
+    const key = `${doc.getFont().id}\u0000${text}`;
+    let width = widths.get(key);
+    if (width === undefined) {
+      width = measure(text);
+      widths.set(key, width);
+    }
+    return width;
+  };
+}
+
+/** Everything the report writes that comes from the vehicle, its lists and the settings. */
+export interface ReportContent {
+  /** The vehicle's name as stored; the title and the header write it through toWinAnsi. */
+  name: string;
+  /** Year, make, model, plate and VIN; "" when all are empty. */
+  vehicleLine: string;
+  summary: SummaryCell[];
+  head: string[];
+  /** The table's rows, already in characters the font can draw. */
+  body: string[][];
+  /** The fuel line and the charging line, those that apply. */
+  lines: string[];
+}
+
+/** The report's texts: the part that reads the rows, apart from the drawing. */
+export function reportContent(
+  vehicle: Vehicle,
+  records: readonly ServiceRecord[],
+  fuel: readonly FuelEntry[],
+  settings: ReportSettings,
+): ReportContent {
+  return {
+    name: textOf(vehicle.name),
+    vehicleLine: vehicleLine(vehicle),
+    summary: summaryCells(vehicle, records, fuel, settings),
+    head: tableHead(settings),
+    body: tableRows(records, settings).map((row) => row.map(toWinAnsi)),
+    lines: [fuelLine(records, fuel, settings), chargingLine(records, fuel, settings)].filter(
+      (line): line is string => line !== undefined,
+    ),
+  };
+}
+
+/** A small made-up report: drawing it once has the writer's code compiled before the first real one. */
+export function warmUpContent(): ReportContent {
+  const body = Array.from({ length: WARM_UP_ROWS }, (_, row) => [
+    "Mar 9, 2024",
+    formatOdometerUs(10_000 + row * 250),
+    row % 2 === 0 ? "Oil change" : "Tire rotation and balance",
+    row % 3 === 0 ? EMPTY_CELL : "Corner garage",
+    `$${row}.50`,
+  ]);
+  return {
+    name: "Warm-up",
+    vehicleLine: "2020 Make Model",
+    summary: [{ label: "RECORDS", weight: 1, value: String(WARM_UP_ROWS) }],
+    head: ["Date", "Odometer (km)", "Service", "Vendor", "Cost"],
+    body,
+    lines: ["Fuel log: 1 fill-ups, $1 total"],
+  };
+}
+
 /**
  * The one-vehicle service history as PDF bytes; the footer names the site at serverUrl. The writer and
  * its table engine are loaded here, on first use, so that the garage's first load does not carry them.
@@ -262,15 +358,25 @@ export async function drawServiceHistoryPdf(
   settings: ReportSettings,
   serverUrl: string,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  // Async, so that lists the texts cannot be made of reject rather than throw at the caller.
+  return drawReport(reportContent(vehicle, records, fuel, settings), serverUrl);
+}
+
+/** The PDF bytes of report texts made by reportContent. */
+export async function drawReport(
+  content: ReportContent,
+  serverUrl: string,
+): Promise<Uint8Array<ArrayBuffer>> {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import("jspdf"), import("jspdf-autotable")]);
   const doc = new jsPDF({ orientation: "portrait", unit: "pt", format: "a4" });
   // The table engine asks for the font list for every cell it styles, and the writer builds it afresh
   // each time; no font is added while the report is drawn, so one list serves them all.
   const fonts = doc.getFontList();
   doc.getFontList = () => fonts;
+  rememberTextWidths(doc);
   const W = doc.internal.pageSize.getWidth();
   const H = doc.internal.pageSize.getHeight();
-  const name = textOf(vehicle.name);
+  const { name, summary: cells, lines } = content;
   doc.setProperties({ title: toWinAnsi(`${name} — service history`), creator: PRODUCT_NAME });
 
   const write = (
@@ -298,7 +404,7 @@ export async function drawServiceHistoryPdf(
   write(product.slice(3), MARGIN_X + firstWidth, 42, { size: 19, bold: true, color: ACCENT });
   write("VEHICLE SERVICE HISTORY", MARGIN_X, 58, { size: 9, color: LIGHT_GREY });
   write(name, MARGIN_X, 82, { size: 15, bold: true, color: WHITE });
-  const line = vehicleLine(vehicle);
+  const line = content.vehicleLine;
   if (line !== "") write(line, W - MARGIN_X, 82, { size: 9, color: LIGHT_GREY, align: "right" });
 
   // Summary panel: four cells whose widths follow their weights.
@@ -307,7 +413,6 @@ export async function drawServiceHistoryPdf(
   doc.setDrawColor(...RULE);
   doc.setLineWidth(0.75);
   doc.roundedRect(MARGIN_X, 120, panelWidth, 64, 6, 6, "FD");
-  const cells = summaryCells(vehicle, records, fuel, settings);
   const totalWeight = cells.reduce((sum, cell) => sum + cell.weight, 0);
   let cellX = 62;
   for (const cell of cells) {
@@ -322,17 +427,16 @@ export async function drawServiceHistoryPdf(
     content: toWinAnsi(content),
     styles: { halign: "right" as const },
   });
-  const [dateHead = "", odometerHead = "", serviceHead = "", vendorHead = "", costHead = ""] =
-    tableHead(settings);
-  const bottomRule = { top: 0, right: 0, bottom: 0.75, left: 0 };
+  const [dateHead = "", odometerHead = "", serviceHead = "", vendorHead = "", costHead = ""] = content.head;
+  const lastColumn = 4;
   autoTable(doc, {
     startY: TABLE_START_Y,
     margin: TABLE_MARGIN,
     theme: "plain",
     showHead: "everyPage",
     head: [[dateHead, rightAligned(odometerHead), serviceHead, vendorHead, rightAligned(costHead)]],
-    body: tableRows(records, settings).map((row) => row.map(toWinAnsi)),
-    styles: { font: "helvetica", overflow: "linebreak", lineColor: RULE, lineWidth: bottomRule },
+    body: content.body,
+    styles: { font: "helvetica", overflow: "linebreak" },
     headStyles: {
       fontStyle: "bold",
       fontSize: 8,
@@ -352,16 +456,23 @@ export async function drawServiceHistoryPdf(
       1: { cellWidth: ODOMETER_WIDTH, halign: "right" },
       2: { cellWidth: sharedWidth },
       3: { cellWidth: sharedWidth },
-      4: { cellWidth: COST_WIDTH, halign: "right", fontStyle: "bold" },
+      [lastColumn]: { cellWidth: COST_WIDTH, halign: "right", fontStyle: "bold" },
+    },
+    // Every row, the head included, has a rule along its bottom edge. It is drawn once the row's last
+    // cell is, as one line across the row: per cell it would be five abutting segments that look the
+    // same but cost five times the drawing and a quarter of the file.
+    didDrawCell: ({ cell, column, row }) => {
+      if (column.index !== lastColumn) return;
+      const y = cell.y + cell.height;
+      doc.setDrawColor(...RULE);
+      doc.setLineWidth(RULE_WIDTH);
+      doc.line(row.cells[0]?.x ?? cell.x, y, cell.x + cell.width, y, "S");
     },
   });
 
   // The table leaves the document on the page where it ended.
   // The charging line, when there is one, goes under the fuel line; the clamp leaves room for both
   // above the footer.
-  const lines = [fuelLine(records, fuel, settings), chargingLine(records, fuel, settings)].filter(
-    (line): line is string => line !== undefined,
-  );
   if (lines.length > 0) {
     const lastTable = (doc as unknown as { lastAutoTable?: { finalY?: number } | false }).lastAutoTable;
     const placement = fuelLinePlacement(lastTable ? lastTable.finalY : undefined, H);

@@ -1,6 +1,6 @@
 import type { FuelEntry, ServiceRecord, Vehicle } from "../../data/entities";
 import { SERVER_URL } from "../../shell/platform";
-import type { ReportMessage, ReportReply } from "./service-history.worker";
+import type { ReportInput, ReportMessage, ReportReply } from "./service-history.worker";
 import { drawServiceHistoryPdf, type ReportSettings } from "./service-history-document";
 
 export * from "./service-history-document";
@@ -25,9 +25,13 @@ let reportWorker: Worker | undefined;
 let nextId = 0;
 const pending = new Map<number, Pending>();
 
+// The lists the worker last read ahead of a press, under their key.
+let lastRead: (ReportInput & { key: number }) | undefined;
+
 function dropWorker(error: Error) {
   reportWorker?.terminate();
   reportWorker = undefined;
+  lastRead = undefined;
   for (const request of pending.values()) request.reject(error);
   pending.clear();
 }
@@ -60,10 +64,40 @@ function theWorker(): Worker | undefined {
   return worker;
 }
 
-/** Starts the worker and has it load the writer, so that a report asked for soon after is not kept waiting. */
-export function prepareServiceHistoryPdf(): void {
-  const message: ReportMessage = { kind: "prepare" };
-  theWorker()?.postMessage(message);
+/** The settings the report reads and nothing else: the whole settings object need not travel. */
+function reportSettings({ distanceUnit, volumeUnit, currency }: ReportSettings): ReportSettings {
+  return { distanceUnit, volumeUnit, currency };
+}
+
+function sameInput(a: ReportInput, b: ReportInput): boolean {
+  return (
+    a.vehicle === b.vehicle &&
+    a.records === b.records &&
+    a.fuel === b.fuel &&
+    a.settings.distanceUnit === b.settings.distanceUnit &&
+    a.settings.volumeUnit === b.settings.volumeUnit &&
+    a.settings.currency === b.settings.currency
+  );
+}
+
+/**
+ * Starts the worker and has it load the writer, so that a report asked for soon after is not kept
+ * waiting. Given the lists the sheet shows, the worker also works out the report's texts from them now,
+ * and a press over the same lists sends none of them again.
+ */
+export function prepareServiceHistoryPdf(input?: ReportInput): void {
+  const worker = theWorker();
+  if (!worker) return;
+  if (!input) {
+    const message: ReportMessage = { kind: "prepare" };
+    worker.postMessage(message);
+    return;
+  }
+  if (lastRead && sameInput(lastRead, input)) return;
+  const read = { ...input, settings: reportSettings(input.settings), key: nextId++ };
+  lastRead = read;
+  const message: ReportMessage = { kind: "read", ...read };
+  worker.postMessage(message);
 }
 
 /**
@@ -80,16 +114,11 @@ export function makeServiceHistoryPdf(
   const worker = theWorker();
   if (!worker) return generateServiceHistoryPdf(vehicle, records, fuel, settings);
   const id = nextId++;
-  const { distanceUnit, volumeUnit, currency } = settings;
-  const message: ReportMessage = {
-    kind: "draw",
-    id,
-    vehicle,
-    records,
-    fuel,
-    settings: { distanceUnit, volumeUnit, currency },
-    serverUrl: SERVER_URL,
-  };
+  const input: ReportInput = { vehicle, records, fuel, settings };
+  const message: ReportMessage =
+    lastRead && sameInput(lastRead, input)
+      ? { kind: "draw", id, key: lastRead.key, serverUrl: SERVER_URL }
+      : { kind: "draw", id, ...input, settings: reportSettings(settings), serverUrl: SERVER_URL };
   return new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) => {
     pending.set(id, { resolve, reject });
     worker.postMessage(message);
