@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { db, TABLE_NAMES } from "../data/db";
 import type { Attachment } from "../data/entities";
 import { readVehicleEstimate } from "../data/live-estimate";
+import { heldVehicleEntries, resolveActiveVehicle } from "../data/live-queries";
 import { setActiveVehicle } from "../data/settings-slice";
 import { addRow, addRows, deleteVehicleCascade, getRow } from "../data/tables";
 import { hapticMedium } from "../shell/platform";
@@ -114,6 +115,24 @@ describe("RecordForm — opening a new record", () => {
     await addRows("odometerLogs", readings);
     renderForm();
     await opened(expected);
+  });
+
+  it("opens with the odometer prefilled in its first render while the garage holds the lists", async () => {
+    await addRow("vehicles", vehicle({ id: "v1", initialOdometer: 1000 }));
+    await addRow("odometerLogs", reading({ vehicleId: "v1", odometer: 4321, date: "2024-01-02" }));
+    const { wrapper } = setupStore({ stored: JSON.stringify({ distanceUnit: "km", currency: "EUR" }) });
+    // What the garage does: it follows the active vehicle's lists while it is open.
+    function Garage({ form }: { form: boolean }) {
+      const { vehicle: active } = resolveActiveVehicle();
+      return form && active ? <RecordForm isOpen onClose={vi.fn()} /> : null;
+    }
+    const { rerender } = render(<Garage form={false} />, { wrapper });
+    await waitFor(async () => expect(heldVehicleEntries("v1")).toBeDefined());
+
+    rerender(<Garage form />);
+    // No wait: the first render already shows the estimate, and nothing is read again for it.
+    expect(field("Odometer (km)").value).toBe("4321");
+    expect(readVehicleEstimate).not.toHaveBeenCalled();
   });
 
   it("lets the estimate replace an odometer typed before it arrived", async () => {
