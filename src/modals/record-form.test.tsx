@@ -79,6 +79,12 @@ async function saved(onClose: ReturnType<typeof vi.fn>) {
   return rows[0];
 }
 
+/** What the garage does: it follows the active vehicle's lists while it is open; the form opens over it. */
+function Garage({ form }: { form: boolean }) {
+  const { vehicle: active } = resolveActiveVehicle();
+  return form && active ? <RecordForm isOpen onClose={() => {}} /> : null;
+}
+
 const customNames = async () => (await db.customCategories.toArray()).map((c) => c.name).sort();
 
 describe("RecordForm — opening a new record", () => {
@@ -121,11 +127,6 @@ describe("RecordForm — opening a new record", () => {
     await addRow("vehicles", vehicle({ id: "v1", initialOdometer: 1000 }));
     await addRow("odometerLogs", reading({ vehicleId: "v1", odometer: 4321, date: "2024-01-02" }));
     const { wrapper } = setupStore({ stored: JSON.stringify({ distanceUnit: "km", currency: "EUR" }) });
-    // What the garage does: it follows the active vehicle's lists while it is open.
-    function Garage({ form }: { form: boolean }) {
-      const { vehicle: active } = resolveActiveVehicle();
-      return form && active ? <RecordForm isOpen onClose={vi.fn()} /> : null;
-    }
     const { rerender } = render(<Garage form={false} />, { wrapper });
     await waitFor(async () => expect(heldVehicleEntries("v1")).toBeDefined());
 
