@@ -257,16 +257,25 @@ function followList(name: VehicleTable, vehicleId: string, listener: () => void)
     update(list, "all");
   }
   const shared = list;
-  clearTimeout(shared.release);
-  shared.release = undefined;
-  shared.listeners.add(listener);
+  return holdWith(shared, listener, () => dropList(shared));
+}
 
+/** Adds a listener to what is followed; the returned function removes it, and drops what is followed
+ * once no listener is left. */
+function holdWith(
+  held: { listeners: Set<() => void>; release: ReturnType<typeof setTimeout> | undefined },
+  listener: () => void,
+  drop: () => void,
+): () => void {
+  clearTimeout(held.release);
+  held.release = undefined;
+  held.listeners.add(listener);
   return () => {
-    shared.listeners.delete(listener);
-    if (shared.listeners.size > 0) return;
+    held.listeners.delete(listener);
+    if (held.listeners.size > 0) return;
     // Kept to the end of the task: a tab switch unmounts the old screen before the new one follows the
     // same list.
-    shared.release = setTimeout(() => dropList(shared), 0);
+    held.release = setTimeout(drop, 0);
   };
 }
 
@@ -331,14 +340,7 @@ function followShared<T>(shared: SharedRead<T>, listener: () => void): () => voi
     watchChanges();
     rereadShared(shared);
   }
-  clearTimeout(shared.release);
-  shared.release = undefined;
-  shared.listeners.add(listener);
-  return () => {
-    shared.listeners.delete(listener);
-    if (shared.listeners.size > 0) return;
-    shared.release = setTimeout(() => forgetShared(shared), 0);
-  };
+  return holdWith(shared, listener, () => forgetShared(shared));
 }
 
 function useShared<T>(shared: SharedRead<T>): T | undefined {
