@@ -31,8 +31,7 @@ const KEY = 1;
 const AFTER = 2;
 
 type Container =
-  | { array: true; value: unknown[] }
-  | { array: false; value: Record<string, unknown>; key: string };
+  { array: true; value: unknown[] } | { array: false; value: Record<string, unknown>; key: string };
 
 export interface ParseOptions {
   /** Largest piece given to JSON.parse at once; tests make it tiny to walk every boundary. */
@@ -251,7 +250,12 @@ class PieceParser {
       top.value.push(value);
     } else if (top.key === "__proto__") {
       // As JSON.parse does: "__proto__" becomes an own member, never the prototype.
-      Object.defineProperty(top.value, top.key, { value, enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(top.value, top.key, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     } else {
       top.value[top.key] = value;
     }
