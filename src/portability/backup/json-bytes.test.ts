@@ -25,20 +25,21 @@ async function outcome(parse: () => unknown): Promise<Outcome> {
 const viaText = (bytes: Uint8Array) => outcome(() => JSON.parse(new TextDecoder().decode(bytes)));
 
 /**
- * The byte parsers: whole documents in one piece, and pieces of a few bytes, so that every container
- * is walked and a piece ends at every boundary there is; the turn-taking one yields after every piece.
+ * The byte parsers, with pieces of the given size (the default for undefined): pieces of a few bytes
+ * walk every container and end a piece at every boundary there is. The turn-taking parser yields after
+ * every piece.
  */
-const parsers: [string, (bytes: Uint8Array, pieceBytes: number) => unknown][] = [
-  ["in one go", (bytes, pieceBytes) => parseJsonBytes(bytes, { pieceBytes })],
-  ["in turns", (bytes, pieceBytes) => parseJsonBytesInTurns(bytes, { pieceBytes, sliceMs: 0 })],
+const parsers: [string, (bytes: Uint8Array, size: number | undefined) => unknown][] = [
+  ["in one go", (bytes, size) => parseJsonBytes(bytes, { pieceBytes: size })],
+  ["in turns", (bytes, size) => parseJsonBytesInTurns(bytes, { pieceBytes: size, sliceMs: 0 })],
 ];
 
-async function expectSameAsText(bytes: Uint8Array, pieceSizes: number[]) {
+async function expectSameAsText(bytes: Uint8Array, sizes: (number | undefined)[]) {
   const expected = await viaText(bytes);
   for (const [name, parse] of parsers) {
-    for (const pieceBytes of pieceSizes) {
-      const got = await outcome(() => parse(bytes, pieceBytes));
-      expect(got, `${name}, pieces of ${pieceBytes} bytes`).toStrictEqual(expected);
+    for (const size of sizes) {
+      const got = await outcome(() => parse(bytes, size));
+      expect(got, `${name}, pieces of ${size ?? "default"} bytes`).toStrictEqual(expected);
     }
   }
   return expected;
@@ -99,20 +100,40 @@ describe("parseJsonBytes", { timeout: 120_000 }, () => {
     ["a JavaScript literal", "[NaN]"],
   ])("gives what JSON.parse of the file's text gives: %s", async (_case, input) => {
     const bytes = typeof input === "string" ? encode(input) : input;
-    await expectSameAsText(bytes, [1, 3, 64, 32 * 1024]);
+    await expectSameAsText(bytes, [1, 3, 64, undefined]);
+  });
+
+  const photo = `data:image/jpeg;base64,${"QUJD".repeat(50_000)}`;
+  const far = (tail: string) => `${"A".repeat(70_000)}${tail}${"B".repeat(70_000)}`;
+  it.each([
+    ["long ASCII strings, as photos are", `[{"id": "a", "dataUrl": "${photo}"}, ["${photo}"], "${photo}"]`],
+    [
+      "an escaped quote, a backslash run or a letter outside ASCII far into a long string",
+      `["${far('\\"')}", {"${far("\\\\")}": "${far("é")}"}, "${"A".repeat(140_000)}\\\\"]`,
+    ],
+    [
+      "malformed UTF-8 far into a long string",
+      new Uint8Array([...encode(`["${"A".repeat(70_000)}`), 0xff, ...encode(`${"B".repeat(70_000)}", 1]`)]),
+    ],
+    ["a long string never closed", `["${"A".repeat(140_000)}`],
+    ["a long string cut after a backslash", `["${"A".repeat(140_000)}\\"]`],
+  ])("gives what JSON.parse gives for %s", async (_case, input) => {
+    const bytes = typeof input === "string" ? encode(input) : input;
+    await expectSameAsText(bytes, [61, 4_099, undefined]);
   });
 
   it("reads nesting deeper than a recursive walk could go, and refuses it cut short", async () => {
     const depth = 10_000;
     const text = `${"[".repeat(depth)}{"a": "b"}${"]".repeat(depth)}`;
     for (const [name, parse] of parsers) {
-      for (const pieceBytes of [1, 32 * 1024]) {
+      for (const pieceBytes of [1, undefined]) {
         // Walked down by hand: a deep equality would itself run out of stack.
         let value = (await parse(encode(text), pieceBytes)) as unknown;
         for (let level = 0; level < depth; level++) {
-          expect(Array.isArray(value) && value.length === 1, `${name}, ${pieceBytes}, level ${level}`).toBe(
-            true,
-          );
+          expect(
+            Array.isArray(value) && value.length === 1,
+            `${name}, ${pieceBytes ?? "default"}, level ${level}`,
+          ).toBe(true);
           value = (value as unknown[])[0];
         }
         expect(value).toStrictEqual({ a: "b" });
@@ -129,7 +150,11 @@ describe("parseJsonBytes", { timeout: 120_000 }, () => {
   it(`agrees with JSON.parse on ${RUNS} random documents, written compact or indented`, async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.jsonValue({ stringUnit: "binary", maxDepth: 4 }),
+        fc.oneof(
+          fc.jsonValue({ stringUnit: "binary", maxDepth: 4 }),
+          // Strings of ASCII only: escapes and backslash runs are far more frequent.
+          fc.jsonValue({ stringUnit: "binary-ascii", maxDepth: 4 }),
+        ),
         fc.constantFrom(undefined, 2, "\t"),
         pieceSizes,
         async (value, indent, sizes) => {

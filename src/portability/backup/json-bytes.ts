@@ -45,13 +45,17 @@ class PieceParser {
   private expect: typeof VALUE | typeof KEY | typeof AFTER = VALUE;
   private readonly stack: Container[] = [];
   private result: unknown;
-  private longStringStart = -1;
-  private longStringEnd = -1;
+  // The last string longer than a piece, where it starts and ends.
+  private longStart = -1;
+  private longEnd = -1;
+
+  private readonly pieceBytes: number;
 
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly pieceBytes: number,
+    options: ParseOptions,
   ) {
+    this.pieceBytes = options.pieceBytes ?? PIECE_BYTES;
     // Blob.text() drops a leading byte-order mark; so does this.
     if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) this.at = 3;
   }
@@ -75,10 +79,7 @@ class PieceParser {
   private skipSpace() {
     const { bytes } = this;
     let at = this.at;
-    for (; at < bytes.length; at++) {
-      const byte = bytes[at];
-      if (byte !== 0x20 && byte !== 0x0a && byte !== 0x0d && byte !== 0x09) break;
-    }
+    while (isSpace(bytes[at])) at++;
     this.at = at;
   }
 
@@ -136,6 +137,7 @@ class PieceParser {
         return false;
       }
     }
+    if (inArray && this.guessedRun(start, top.value)) return false;
     const end = this.valueEnd(start, this.pieceBytes, inArray);
     // Nothing where a value is due: `[1,]`, `{"a":}`, an empty file.
     if (end === start) this.fail();
@@ -166,6 +168,33 @@ class PieceParser {
       this.at = whole;
     }
     return false;
+  }
+
+  /**
+   * A run of array elements cut without a scan: after the last `}` within a piece's reach that a comma
+   * or the closing bracket follows. That is only a guess (the brace may close an inner object, or stand
+   * in a string), but JSON.parse tells: the run starts at an element, so the bracketed piece is valid
+   * only when the cut falls between elements at the array's own level. False, with nothing consumed,
+   * when there is no such brace or the guess is wrong; the exact scan then decides.
+   */
+  private guessedRun(start: number, into: unknown[]): boolean {
+    const { bytes } = this;
+    const reach = bytes.subarray(start, Math.min(bytes.length, start + this.pieceBytes));
+    const brace = reach.lastIndexOf(CLOSE_OBJECT);
+    if (brace < 0) return false;
+    let end = start + brace + 1;
+    while (isSpace(bytes[end])) end++;
+    if (bytes[end] !== COMMA && bytes[end] !== CLOSE_ARRAY) return false;
+    let run: unknown[];
+    try {
+      run = this.parse(start, end, true) as unknown[];
+    } catch {
+      return false;
+    }
+    for (const element of run) into.push(element);
+    this.at = end;
+    this.expect = AFTER;
+    return true;
   }
 
   /**
@@ -208,7 +237,7 @@ class PieceParser {
    */
   private stringEnd(start: number): number {
     // A string too long for one piece is met again once its container is walked.
-    if (start === this.longStringStart) return this.longStringEnd;
+    if (start === this.longStart) return this.longEnd;
     const { bytes } = this;
     let quote = start + 1;
     // Short strings, most of them, are done before a native search would have begun.
@@ -224,8 +253,8 @@ class PieceParser {
     }
     const end = quote + 1;
     if (end - start > this.pieceBytes) {
-      this.longStringStart = start;
-      this.longStringEnd = end;
+      this.longStart = start;
+      this.longEnd = end;
     }
     return end;
   }
@@ -262,13 +291,17 @@ class PieceParser {
   }
 }
 
+function isSpace(byte: number | undefined): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
 /**
  * The value JSON.parse would give for the text these UTF-8 bytes decode to (as Blob.text() decodes
  * them, a leading byte-order mark dropped), without ever making that text. Throws a SyntaxError where
  * JSON.parse would. In one go: see parseJsonBytesInTurns for the page's sake.
  */
 export function parseJsonBytes(bytes: Uint8Array, options: ParseOptions = {}): unknown {
-  const parser = new PieceParser(bytes, options.pieceBytes ?? PIECE_BYTES);
+  const parser = new PieceParser(bytes, options);
   parser.work(Number.POSITIVE_INFINITY);
   return parser.value;
 }
@@ -278,7 +311,7 @@ export function parseJsonBytes(bytes: Uint8Array, options: ParseOptions = {}): u
  * holds the main thread in one long task. Rejects with the SyntaxError JSON.parse would throw.
  */
 export async function parseJsonBytesInTurns(bytes: Uint8Array, options: ParseOptions = {}): Promise<unknown> {
-  const parser = new PieceParser(bytes, options.pieceBytes ?? PIECE_BYTES);
+  const parser = new PieceParser(bytes, options);
   const sliceMs = options.sliceMs ?? SLICE_MS;
   while (!parser.work(performance.now() + sliceMs)) await nextTurn();
   return parser.value;
