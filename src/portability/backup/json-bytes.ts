@@ -320,7 +320,7 @@ export async function parseJsonBytesInTurns(bytes: Uint8Array, options: ParseOpt
 type WithScheduler = { scheduler?: { yield?: () => Promise<void> } };
 
 /** Resolves once the page has had a turn: input, rendering and other tasks run in between. */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   const scheduler = (globalThis as WithScheduler).scheduler;
   if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((resolve) => {
