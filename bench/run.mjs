@@ -596,6 +596,9 @@ async function measureDataTab(page, sheet, csv, cdp, work) {
       const shown = await settle(page);
       const chosen = await eventTime(page, "change");
       const task = await longestTask(page, chosen, shown);
+      log(
+        `  restore: longest task while the file is read ${i === 0 ? "warm-up" : `run ${i}`}: ${task.toFixed(1)}`,
+      );
       const before = await commitCount(page);
       await sheet.getByRole("button", { name: "Restore", exact: true }).click();
       const commit = await commitAfter(page, before, TABLES);

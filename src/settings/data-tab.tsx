@@ -94,6 +94,7 @@ export function DataTab({
   const [storage, setStorage] = useState<StorageReport | undefined>(undefined);
   const importInput = useRef<HTMLInputElement>(null);
   const restoreInput = useRef<HTMLInputElement>(null);
+  const restoreReads = useRef(0);
   // One database write at a time: a second press while one runs would write the same rows twice.
   const [writing, setWriting] = useState(false);
   const writingRef = useRef(false);
@@ -193,8 +194,10 @@ export function DataTab({
   async function onRestoreFile(event: ChangeEvent<HTMLInputElement>) {
     const file = takeChosenFile(event);
     if (!file) return;
+    const read = ++restoreReads.current;
     const restore = await readRestoreFile(file);
-    if (restore) onPendingRestore(restore);
+    // A large file takes a while to read: one chosen after it wins, whichever is read first.
+    if (restore && read === restoreReads.current) onPendingRestore(restore);
   }
 
   function confirmRestore(restore: PendingRestore) {

@@ -315,6 +315,29 @@ describe("Data tab — backup restore", () => {
     expect(store.getState().settings).toMatchObject({ distanceUnit: "mi", currency: "EUR" });
   });
 
+  it("shows the file chosen last when one chosen before it finishes reading later", async () => {
+    const user = userEvent.setup();
+    openSheet();
+    showTab("Data");
+    const many = Array.from({ length: 3 }, (_, i) => ({ id: `v${i}`, name: `Car ${i}` }));
+    const earlier = jsonFile(JSON.stringify({ app: "elvaro", version: 1, vehicles: many }));
+    const bytes = earlier.arrayBuffer();
+    let release = () => {};
+    earlier.arrayBuffer = () => new Promise((resolve) => (release = () => resolve(bytes)));
+    const later = JSON.stringify({ app: "elvaro", version: 1, vehicles: [{ id: "v1", name: "Civic" }] });
+
+    await user.upload(screen.getByTestId("restore-file"), earlier);
+    await user.upload(screen.getByTestId("restore-file"), jsonFile(later));
+    const panel = "Backup contains 1 vehicle, 0 service records and 0 fill-ups.";
+    await screen.findByText(panel);
+    release();
+
+    // The earlier file, of a few bytes, is read within a few turns of the event loop.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText(panel)).toBeTruthy();
+    expect(screen.queryByText(/Backup contains 3 vehicles/)).toBeNull();
+  });
+
   it("keeps the device's data and the panel when the database refuses the backup", async () => {
     await addRow("vehicles", vehicle({ id: "keep", name: "Keep" }));
     const clash = JSON.stringify({

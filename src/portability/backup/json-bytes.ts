@@ -1,40 +1,75 @@
-// JSON.parse over UTF-8 bytes. A JavaScript string holds at most 2^29 - 24 characters, so a backup with
-// years of photos can be written (the export streams its bytes) but not read back as one text. This
-// reads the bytes directly: only each string of the document, one photo at a time, is ever decoded.
+// JSON.parse over UTF-8 bytes, in pieces. A JavaScript string holds at most 2^29 - 24 characters, so a
+// backup with years of photos can be written (the export streams its bytes) but not read back as one
+// text; and even a file that fits would be parsed in one main-thread task far too long for a phone.
+// So the document is cut at the boundaries between values: each piece of up to PIECE_BYTES (a run of
+// array elements, a member's value, one photo's string) is decoded and handed to JSON.parse, which does
+// all the checking; only the containers too large for one piece are walked here, with an explicit stack
+// so that the work can stop between any two pieces and go on after the page has had a turn.
 
-/** The longest string the engine can make (V8 on 64-bit): a file of at most this many bytes fits in one. */
-export const LONGEST_TEXT = 2 ** 29 - 24;
+// Decodes as Blob.text() does, malformed bytes becoming U+FFFD. A piece starts and ends next to an ASCII
+// byte, so decoding it alone gives the same characters as decoding the whole file. Only the file's own
+// leading byte-order mark is dropped (below), never one at the start of a piece.
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
 
-// Decodes as Blob.text() does: malformed bytes become U+FFFD instead of failing the file.
-const utf8 = new TextDecoder();
+/** A value or run of elements up to this size is parsed by one JSON.parse call. */
+const PIECE_BYTES = 32 * 1024;
+/** How long one turn of the asynchronous parse works before it lets the page run. */
+const SLICE_MS = 8;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
 
-const ESCAPES: Readonly<Record<number, string>> = {
-  34: '"',
-  92: "\\",
-  47: "/",
-  98: "\b",
-  102: "\f",
-  110: "\n",
-  114: "\r",
-  116: "\t",
-};
+/** Where the next byte of the document is due: a value, an object's key, or what follows a value. */
+const VALUE = 0;
+const KEY = 1;
+const AFTER = 2;
 
-class BytesParser {
+type Container =
+  { array: true; value: unknown[] } | { array: false; value: Record<string, unknown>; key: string };
+
+export interface ParseOptions {
+  /** Largest piece given to JSON.parse at once; tests make it tiny to walk every boundary. */
+  pieceBytes?: number;
+  /** How long to work between turns given to the page, in ms. */
+  sliceMs?: number;
+}
+
+class PieceParser {
   private at = 0;
+  private expect: typeof VALUE | typeof KEY | typeof AFTER = VALUE;
+  private readonly stack: Container[] = [];
+  private result: unknown;
+  // The last string longer than a piece, where it starts and ends.
+  private longStart = -1;
+  private longEnd = -1;
 
-  constructor(private readonly bytes: Uint8Array) {
+  private readonly pieceBytes: number;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    options: ParseOptions,
+  ) {
+    this.pieceBytes = options.pieceBytes ?? PIECE_BYTES;
     // Blob.text() drops a leading byte-order mark; so does this.
     if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) this.at = 3;
   }
 
-  document(): unknown {
-    const value = this.value();
-    this.skipSpace();
-    if (this.at < this.bytes.length) this.fail();
-    return value;
+  /** Works until `deadline` (a performance.now() time) or the end; true with the value at the end. */
+  work(deadline: number): boolean {
+    for (;;) {
+      if (this.step()) return true;
+      if (performance.now() >= deadline) return false;
+    }
+  }
+
+  get value(): unknown {
+    return this.result;
   }
 
   private fail(): never {
@@ -44,168 +79,257 @@ class BytesParser {
   private skipSpace() {
     const { bytes } = this;
     let at = this.at;
-    for (; at < bytes.length; at++) {
-      const byte = bytes[at];
-      if (byte !== 0x20 && byte !== 0x0a && byte !== 0x0d && byte !== 0x09) break;
-    }
+    while (isSpace(bytes[at])) at++;
     this.at = at;
   }
 
-  private value(): unknown {
-    this.skipSpace();
-    switch (this.bytes[this.at]) {
-      case 0x7b:
-        return this.object();
-      case 0x5b:
-        return this.array();
-      case QUOTE:
-        return this.string();
-      case 0x74:
-        return this.word("true", true);
-      case 0x66:
-        return this.word("false", false);
-      case 0x6e:
-        return this.word("null", null);
-      default:
-        return this.number();
-    }
+  /** JSON.parse of the bytes from..to, wrapped in brackets for a run of array elements. */
+  private parse(from: number, to: number, run: boolean): unknown {
+    const text = utf8.decode(this.bytes.subarray(from, to));
+    return JSON.parse(run ? `[${text}]` : text);
   }
 
-  private expect(byte: number) {
+  /** One piece, one key or one bracket of the document; true once the document is done. */
+  private step(): boolean {
     this.skipSpace();
-    if (this.bytes[this.at] !== byte) this.fail();
-    this.at++;
-  }
+    const { bytes, stack } = this;
+    const top = stack[stack.length - 1];
+    const byte = bytes[this.at];
 
-  /** After an element: true for a comma, false for the closing byte, anything else fails. */
-  private more(close: number): boolean {
-    this.skipSpace();
-    const byte = this.bytes[this.at++];
-    if (byte === 0x2c) return true;
-    if (byte === close) return false;
-    this.at--;
-    this.fail();
-  }
-
-  private object(): Record<string, unknown> {
-    this.at++;
-    const result: Record<string, unknown> = {};
-    this.skipSpace();
-    if (this.bytes[this.at] === 0x7d) {
+    if (this.expect === AFTER) {
+      if (top === undefined) {
+        if (this.at < bytes.length) this.fail();
+        return true;
+      }
       this.at++;
-      return result;
+      if (byte === COMMA) {
+        this.expect = top.array ? VALUE : KEY;
+      } else if (byte === (top.array ? CLOSE_ARRAY : CLOSE_OBJECT)) {
+        stack.pop();
+        this.deliver(top.value);
+      } else {
+        this.at--;
+        this.fail();
+      }
+      return false;
     }
-    do {
+
+    if (this.expect === KEY) {
+      if (byte !== QUOTE || top === undefined || top.array) this.fail();
+      const end = this.stringEnd(this.at);
+      top.key = this.parse(this.at, end, false) as string;
+      this.at = end;
       this.skipSpace();
-      if (this.bytes[this.at] !== QUOTE) this.fail();
-      const key = this.string();
-      this.expect(0x3a);
-      const value = this.value();
-      // As JSON.parse does: "__proto__" becomes an own member, never the prototype.
-      if (key === "__proto__") {
-        Object.defineProperty(result, key, { value, enumerable: true, writable: true, configurable: true });
-      } else {
-        result[key] = value;
-      }
-    } while (this.more(0x7d));
-    return result;
-  }
-
-  private array(): unknown[] {
-    this.at++;
-    const result: unknown[] = [];
-    this.skipSpace();
-    if (this.bytes[this.at] === 0x5d) {
+      if (bytes[this.at] !== COLON) this.fail();
       this.at++;
-      return result;
+      this.expect = VALUE;
+      return false;
     }
-    do result.push(this.value());
-    while (this.more(0x5d));
-    return result;
-  }
 
-  private string(): string {
-    const { bytes } = this;
-    let at = this.at + 1;
-    let start = at;
-    let text = "";
-    for (;;) {
-      // Runs without escapes are decoded whole; they end at an ASCII byte, so no character is split.
-      while (at < bytes.length) {
-        const byte = bytes[at] as number;
-        if (byte === QUOTE || byte === BACKSLASH || byte < 0x20) break;
-        at++;
-      }
-      const byte = bytes[at];
-      if (byte === undefined || byte < 0x20) {
-        this.at = at;
-        this.fail();
-      }
-      if (at > start) text += utf8.decode(bytes.subarray(start, at));
-      if (byte === QUOTE) {
-        this.at = at + 1;
-        return text;
-      }
-      const escaped = bytes[at + 1] ?? -1;
-      const simple = ESCAPES[escaped];
-      if (simple !== undefined) {
-        text += simple;
-        at += 2;
-      } else if (escaped === 0x75) {
-        const hex = String.fromCharCode(...bytes.subarray(at + 2, at + 6));
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
-          this.at = at;
-          this.fail();
-        }
-        text += String.fromCharCode(Number.parseInt(hex, 16));
-        at += 6;
-      } else {
-        this.at = at;
-        this.fail();
-      }
-      start = at;
-    }
-  }
-
-  private word(word: string, value: boolean | null): boolean | null {
-    for (let i = 0; i < word.length; i++) {
-      if (this.bytes[this.at + i] !== word.charCodeAt(i)) this.fail();
-    }
-    this.at += word.length;
-    return value;
-  }
-
-  private number(): number {
-    const { bytes } = this;
     const start = this.at;
+    const inArray = top?.array === true;
+    if (byte === QUOTE) {
+      const end = this.stringEnd(start);
+      // A string is its own piece, except a short one among an array's elements.
+      if (!inArray || end - start > this.pieceBytes) {
+        this.deliver(this.parse(start, end, false));
+        this.at = end;
+        return false;
+      }
+    }
+    if (inArray && this.guessedRun(start, top.value)) return false;
+    const end = this.valueEnd(start, this.pieceBytes, inArray);
+    // Nothing where a value is due: `[1,]`, `{"a":}`, an empty file.
+    if (end === start) this.fail();
+    if (end > 0) {
+      const value = this.parse(start, end, inArray);
+      this.at = end;
+      if (inArray) {
+        const into = (top as { value: unknown[] }).value;
+        for (const element of value as unknown[]) into.push(element);
+        this.expect = AFTER;
+      } else {
+        this.deliver(value);
+      }
+      return false;
+    }
+
+    // Too large for one piece: a container is walked, anything else parsed whole.
+    this.at = start + 1;
+    if (byte === OPEN_ARRAY) {
+      stack.push({ array: true, value: [] });
+      this.opened(CLOSE_ARRAY, VALUE);
+    } else if (byte === OPEN_OBJECT) {
+      stack.push({ array: false, value: {}, key: "" });
+      this.opened(CLOSE_OBJECT, KEY);
+    } else {
+      const whole = this.valueEnd(start, Number.POSITIVE_INFINITY, false);
+      this.deliver(this.parse(start, whole, false));
+      this.at = whole;
+    }
+    return false;
+  }
+
+  /**
+   * A run of array elements cut without a scan: after the last `}` within a piece's reach that a comma
+   * or the closing bracket follows. That is only a guess (the brace may close an inner object, or stand
+   * in a string), but JSON.parse tells: the run starts at an element, so the bracketed piece is valid
+   * only when the cut falls between elements at the array's own level. False, with nothing consumed,
+   * when there is no such brace or the guess is wrong; the exact scan then decides.
+   */
+  private guessedRun(start: number, into: unknown[]): boolean {
+    const { bytes } = this;
+    const reach = bytes.subarray(start, Math.min(bytes.length, start + this.pieceBytes));
+    const brace = reach.lastIndexOf(CLOSE_OBJECT);
+    if (brace < 0) return false;
+    let end = start + brace + 1;
+    while (isSpace(bytes[end])) end++;
+    if (bytes[end] !== COMMA && bytes[end] !== CLOSE_ARRAY) return false;
+    let run: unknown[];
+    try {
+      run = this.parse(start, end, true) as unknown[];
+    } catch {
+      return false;
+    }
+    for (const element of run) into.push(element);
+    this.at = end;
+    this.expect = AFTER;
+    return true;
+  }
+
+  /**
+   * Where the value starting at `start` ends: the comma, closing bracket or end of file after it at its
+   * own level. With `many`, further elements follow as long as they end within `limit` bytes, and the
+   * end is the last such boundary. -1 when not even the first value ends within the limit. Brackets
+   * are only counted, not matched, and nothing is checked: in a valid document these are the true
+   * boundaries, and any fault inside is found by the JSON.parse of the piece.
+   */
+  private valueEnd(start: number, limit: number, many: boolean): number {
+    const { bytes } = this;
+    const last = Math.min(bytes.length, start + limit);
+    let depth = 0;
+    let boundary = -1;
     let at = start;
-    const digits = () => {
-      const first = at;
-      while (at < bytes.length && (bytes[at] as number) >= 0x30 && (bytes[at] as number) <= 0x39) at++;
-      return at - first;
-    };
-    if (bytes[at] === 0x2d) at++;
-    if (bytes[at] === 0x30) at++;
-    else if (digits() === 0) this.fail();
-    if (bytes[at] === 0x2e) {
+    while (at < bytes.length) {
+      if (at > last) return boundary;
+      const byte = bytes[at] as number;
+      if (byte === QUOTE) {
+        at = this.stringEnd(at);
+        continue;
+      }
+      if (byte === OPEN_ARRAY || byte === OPEN_OBJECT) {
+        depth++;
+      } else if (byte === CLOSE_ARRAY || byte === CLOSE_OBJECT) {
+        if (depth === 0) return at;
+        depth--;
+      } else if (byte === COMMA && depth === 0) {
+        if (!many) return at;
+        boundary = at;
+      }
       at++;
-      if (digits() === 0) this.fail();
     }
-    if (bytes[at] === 0x65 || bytes[at] === 0x45) {
-      at++;
-      if (bytes[at] === 0x2b || bytes[at] === 0x2d) at++;
-      if (digits() === 0) this.fail();
+    return at > last ? boundary : at;
+  }
+
+  /**
+   * Just past the closing quote of the string opening at `start`, or the end of the file. In a valid
+   * string a quote closes it exactly when an even number of backslashes stands right before it.
+   */
+  private stringEnd(start: number): number {
+    // A string too long for one piece is met again once its container is walked.
+    if (start === this.longStart) return this.longEnd;
+    const { bytes } = this;
+    let quote = start + 1;
+    // Short strings, most of them, are done before a native search would have begun.
+    const stop = Math.min(bytes.length, quote + 32);
+    while (quote < stop && bytes[quote] !== QUOTE) quote++;
+    if (quote === stop) quote = bytes.indexOf(QUOTE, quote);
+    for (;;) {
+      if (quote < 0) return bytes.length;
+      let before = quote - 1;
+      while (bytes[before] === BACKSLASH) before--;
+      if ((quote - before) % 2 === 1) break;
+      quote = bytes.indexOf(QUOTE, quote + 1);
     }
-    this.at = at;
-    return Number(utf8.decode(bytes.subarray(start, at)));
+    const end = quote + 1;
+    if (end - start > this.pieceBytes) {
+      this.longStart = start;
+      this.longEnd = end;
+    }
+    return end;
+  }
+
+  /** After an opening bracket: an empty container is done at once, otherwise its first element is due. */
+  private opened(close: number, first: typeof VALUE | typeof KEY) {
+    this.skipSpace();
+    if (this.bytes[this.at] === close) {
+      this.at++;
+      this.deliver((this.stack.pop() as Container).value);
+    } else {
+      this.expect = first;
+    }
+  }
+
+  private deliver(value: unknown) {
+    const top = this.stack[this.stack.length - 1];
+    this.expect = AFTER;
+    if (top === undefined) {
+      this.result = value;
+    } else if (top.array) {
+      top.value.push(value);
+    } else if (top.key === "__proto__") {
+      // As JSON.parse does: "__proto__" becomes an own member, never the prototype.
+      Object.defineProperty(top.value, top.key, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      top.value[top.key] = value;
+    }
   }
 }
 
+function isSpace(byte: number | undefined): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
 /**
- * The value JSON.parse would give for the text these UTF-8 bytes decode to, without ever making that
- * text. Throws a SyntaxError where JSON.parse would, and a RangeError on nesting deeper than the call
- * stack allows (no backup nests more than four levels).
+ * The value JSON.parse would give for the text these UTF-8 bytes decode to (as Blob.text() decodes
+ * them, a leading byte-order mark dropped), without ever making that text. Throws a SyntaxError where
+ * JSON.parse would. In one go: see parseJsonBytesInTurns for the page's sake.
  */
-export function parseJsonBytes(bytes: Uint8Array): unknown {
-  return new BytesParser(bytes).document();
+export function parseJsonBytes(bytes: Uint8Array, options: ParseOptions = {}): unknown {
+  const parser = new PieceParser(bytes, options);
+  parser.work(Number.POSITIVE_INFINITY);
+  return parser.value;
+}
+
+/**
+ * parseJsonBytes in turns of a few ms, letting the page run between them, so that a large file never
+ * holds the main thread in one long task. Rejects with the SyntaxError JSON.parse would throw.
+ */
+export async function parseJsonBytesInTurns(bytes: Uint8Array, options: ParseOptions = {}): Promise<unknown> {
+  const parser = new PieceParser(bytes, options);
+  const sliceMs = options.sliceMs ?? SLICE_MS;
+  while (!parser.work(performance.now() + sliceMs)) await nextTurn();
+  return parser.value;
+}
+
+type WithScheduler = { scheduler?: { yield?: () => Promise<void> } };
+
+/** Resolves once the page has had a turn: input, rendering and other tasks run in between. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as WithScheduler).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => {
+    // A message comes back as a new task without the few ms a nested setTimeout is held back.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

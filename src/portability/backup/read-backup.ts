@@ -1,7 +1,7 @@
 import type { TableName } from "../../data/db";
 import type { DatabaseContent } from "../../data/whole-database";
 import type { BackupFile } from "./backup-file";
-import { parseJsonBytes } from "./json-bytes";
+import { parseJsonBytes, parseJsonBytesInTurns } from "./json-bytes";
 
 const BACKUP_APP: BackupFile["app"] = "elvaro";
 
@@ -19,6 +19,8 @@ export interface PendingRestore {
 
 export type BackupVerdict =
   ({ ok: true } & PendingRestore) | { ok: false; reason: "notBackup" | "noVehicles"; message: string };
+
+const NOT_BACKUP_VERDICT: BackupVerdict = { ok: false, reason: "notBackup", message: NOT_A_BACKUP };
 
 type Row = Record<string, unknown>;
 
@@ -43,12 +45,23 @@ export function readBackup(text: string): BackupVerdict {
   return readParsed(() => JSON.parse(text));
 }
 
-/**
- * `readBackup` of the text these UTF-8 bytes hold, for a file too large to be read as one text: only
- * one string of the document at a time (one photo) is decoded.
- */
+/** `readBackup` of the text these UTF-8 bytes hold, without ever making that text. */
 export function readBackupBytes(bytes: Uint8Array): BackupVerdict {
   return readParsed(() => parseJsonBytes(bytes));
+}
+
+/**
+ * `readBackupBytes` in turns of a few ms, so that a file of years of photos is read without holding
+ * the page up in one long task.
+ */
+export async function readBackupBytesInTurns(bytes: Uint8Array): Promise<BackupVerdict> {
+  let parsed: unknown;
+  try {
+    parsed = await parseJsonBytesInTurns(bytes);
+  } catch {
+    return NOT_BACKUP_VERDICT;
+  }
+  return cleaned(parsed);
 }
 
 function readParsed(parse: () => unknown): BackupVerdict {
@@ -56,11 +69,15 @@ function readParsed(parse: () => unknown): BackupVerdict {
   try {
     parsed = parse();
   } catch {
-    return { ok: false, reason: "notBackup", message: NOT_A_BACKUP };
+    return NOT_BACKUP_VERDICT;
   }
+  return cleaned(parsed);
+}
+
+function cleaned(parsed: unknown): BackupVerdict {
   // Any number passes as version: a newer file keeps the same tables.
   if (!isObject(parsed) || parsed.app !== BACKUP_APP || typeof parsed.version !== "number") {
-    return { ok: false, reason: "notBackup", message: NOT_A_BACKUP };
+    return NOT_BACKUP_VERDICT;
   }
 
   const vehicles = rowsOf(parsed, "vehicles").filter((row) => typeof row.name === "string");

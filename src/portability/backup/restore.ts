@@ -1,14 +1,13 @@
 import { replaceAllTables, wipeAllTables } from "../../data/whole-database";
 import { showError, showSuccess } from "../../modals/toasts";
 import { reportWriteFailure } from "../../modals/write-failure";
-import { LONGEST_TEXT } from "./json-bytes";
+import { readFileBytes } from "./file-bytes";
 import {
   type BackupCounts,
   type BackupVerdict,
   NOT_A_BACKUP,
   type PendingRestore,
-  readBackup,
-  readBackupBytes,
+  readBackupBytesInTurns,
 } from "./read-backup";
 
 /** What the restore file chooser offers. */
@@ -34,19 +33,14 @@ export function restoredToast(vehicles: number): string {
 /**
  * Reads a chosen file and cleans it. On an unreadable file, a text that is not a backup or one without
  * vehicles it shows the error toast and gives undefined: the sheet then keeps any restore already
- * pending. Never rejects. A file larger than the longest string the engine can hold (the export can
- * write one) is read as bytes instead of as one text; `longestText` lets tests take that path.
+ * pending. Never rejects. The file's bytes are read in a worker and parsed here in turns: a backup
+ * with years of photos may be larger than the longest string the engine can hold, and would take a
+ * phone far too long to parse in one task.
  */
-export async function readRestoreFile(
-  file: Blob,
-  longestText: number = LONGEST_TEXT,
-): Promise<PendingRestore | undefined> {
+export async function readRestoreFile(file: Blob): Promise<PendingRestore | undefined> {
   let verdict: BackupVerdict;
   try {
-    verdict =
-      file.size <= longestText
-        ? readBackup(await file.text())
-        : readBackupBytes(new Uint8Array(await file.arrayBuffer()));
+    verdict = await readBackupBytesInTurns(await readFileBytes(file));
   } catch (error) {
     // A file the device cannot read is, for the user, just not a backup.
     console.warn("Reading the backup file failed:", error);
