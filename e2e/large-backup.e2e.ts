@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { dialog, openSettings, toast } from "./helpers";
 
 const MB = 1024 * 1024;
-/** The longest string the engine can make: a backup past it cannot be read as one text. */
+/** The longest string the engine can make: a backup past it cannot be made into one text. */
 const LONGEST_STRING = 2 ** 29 - 24;
 /** Distinct photos drawn in the page; the records cycle through them, each row storing its own copy. */
 const DISTINCT_PHOTOS = 24;
@@ -150,10 +150,11 @@ async function ends(path: string, length: number): Promise<[string, string]> {
   }
 }
 
-// 160 MB is read back as one text; 560 MB passes the longest string and is read from its bytes.
+// Both are read back from their bytes; 560 MB also passes the longest string, so no step may make the
+// file into one text.
 for (const [sizeMb, path] of [
-  [160, "read as one text"],
-  [560, "too large for one text"],
+  [160, "below the longest string"],
+  [560, "past the longest string"],
 ] as const) {
   test(`a backup of ${sizeMb} MB with its photos (${path}) exports, wipes and restores in the browser`, async ({
     page,
