@@ -47,6 +47,15 @@ const receipt = {
 async function seededPage(context: BrowserContext, rows: Record<string, object[]> = {}): Promise<Page> {
   const page = await context.newPage();
   await page.goto("/app");
+  // Once the app has read the garage (empty, or what an earlier step left): a page still starting would
+  // find the rows seeded below and store its own settings as it chooses the active vehicle, over the
+  // ones written here.
+  await expect(
+    page
+      .getByRole("button", { name: "Add your first vehicle" })
+      .or(page.getByRole("heading", { level: 1 }))
+      .first(),
+  ).toBeVisible();
   await page.evaluate(() =>
     localStorage.setItem(
       "elvaro_settings",
