@@ -197,26 +197,6 @@ describe("per-vehicle live lists", () => {
     await waitFor(() => expect(ids()).toHaveLength(1_133));
     expect(ids()?.slice(-2)).toEqual(["n1", "n0"]);
 
-    // An import's thousands of rows, with an edit and another vehicle's row among them, are read and
-    // merged a slice at a time, never by reading the whole vehicle again.
-    const sliced = vi.spyOn(db.records, "where");
-    const imported = Array.from({ length: 2_500 }, (_, i) =>
-      record(`i${i}`, `20${10 + (i % 15)}-0${(i % 9) + 1}-0${(i % 7) + 1}`, i),
-    );
-    await act(() =>
-      db.records.bulkPut([
-        ...imported,
-        { ...record("a", "2019-05-05", 1), vendor: "edited" },
-        { ...record("x", "2024-01-01", 1), vehicleId: "v2" },
-      ]),
-    );
-    await waitFor(() => expect(ids()).toHaveLength(3_633));
-    expect(sliced).not.toHaveBeenCalled();
-    sliced.mockRestore();
-    const now = await db.records.where("vehicleId").equals("v1").toArray();
-    expect(ids()).toEqual(newestFirst(now).map((r) => r.id));
-    expect(result.current?.find((r) => r.id === "a")?.vendor).toBe("edited");
-
     // A clear names no rows, so the list is read whole again.
     await act(() => db.records.clear());
     await waitFor(() => expect(ids()).toEqual([]));

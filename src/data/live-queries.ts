@@ -125,7 +125,6 @@ function idsOf(list: SharedList, rows: readonly Row[]): Set<IndexableType> {
 }
 
 async function readChanged(list: SharedList, ids: readonly IndexableType[]): Promise<readonly unknown[]> {
-  if (ids.length > SLICE_ROWS) return readManyChanged(list, ids);
   const fresh = (await db.table(list.name).bulkGet(ids as IndexableType[])) as (Row | undefined)[];
   const current = (list.state.rows ?? EMPTY) as readonly Row[];
   const known = idsOf(list, current);
@@ -149,32 +148,6 @@ async function readChanged(list: SharedList, ids: readonly IndexableType[]): Pro
   list.ids = { rows, ids: known };
   if (replaced.length === 0) additions.set(rows, { base: current, added });
   return rows;
-}
-
-/** `readChanged` for thousands of rows: read, sorted and merged in slices, a task each. */
-async function readManyChanged(list: SharedList, ids: readonly IndexableType[]): Promise<readonly unknown[]> {
-  const current = (list.state.rows ?? EMPTY) as readonly Row[];
-  const known = idsOf(list, current);
-  const replaced = ids.filter((id) => known.has(id));
-  const gone = new Set(replaced);
-  let rows: readonly Row[] = replaced.length === 0 ? current : current.filter((row) => !gone.has(row.id));
-  const compare = ORDER[list.name];
-  const added: Row[] = [];
-  for (let at = 0; at < ids.length; at += SLICE_ROWS) {
-    if (at > 0) await nextTask();
-    const slice = ids.slice(at, at + SLICE_ROWS) as IndexableType[];
-    const fresh = (await db.table(list.name).bulkGet(slice)) as (Row | undefined)[];
-    const mine = fresh.filter((row): row is Row => row !== undefined && row.vehicleId === list.vehicleId);
-    rows = mergeSorted(rows, mine.sort(compare), compare);
-    added.push(...mine);
-  }
-  if (added.length === 0 && replaced.length === 0) return current;
-  const frozen = Object.freeze(rows as Row[]);
-  for (const id of replaced) known.delete(id);
-  for (const row of added) known.add(row.id);
-  list.ids = { rows: frozen, ids: known };
-  if (replaced.length === 0) additions.set(frozen, { base: current, added });
-  return frozen;
 }
 
 function update(list: SharedList, change: TableChange) {
@@ -202,11 +175,9 @@ function update(list: SharedList, change: TableChange) {
 
 // Up to this many changed rows are put in place one by one; more are merged in one pass.
 const FEW_ROWS = 16;
-// Beyond this many changed rows (an import) they are read and merged a slice at a time, each slice in
-// a task of its own, so that taking in an import never holds the page for long.
-const SLICE_ROWS = 1_000;
-// Beyond this many a change is taken as a change of everything, and the vehicle's rows are read again.
-const MOST_ROWS_BY_ID = 50_000;
+// Beyond this many changed rows (an import in small batches, a sync of many rows) reading the vehicle's
+// rows again is as quick as reading the changed ones by id.
+const MANY_ROWS = 1_000;
 
 /** Two lists in `compare` order as one, in that order; on a tie the row of `a` comes first. */
 function mergeSorted(a: readonly Row[], b: readonly Row[], compare: Compare): Row[] {
@@ -235,7 +206,7 @@ function changeOf(parts: ObservabilitySet, table: VehicleTable): TableChange | u
   if (!keys || keys.d === 0) return undefined;
   const ids: IndexableType[] = [];
   for (const range of RangeSet(keys)) {
-    if (cmp(range.from, range.to) !== 0 || ids.length >= MOST_ROWS_BY_ID) return "all";
+    if (cmp(range.from, range.to) !== 0 || ids.length >= MANY_ROWS) return "all";
     ids.push(range.from);
   }
   return ids.length > 0 ? { ids } : undefined;
