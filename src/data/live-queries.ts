@@ -12,6 +12,7 @@ import type {
   Vehicle,
 } from "./entities";
 import { compareNewestFirst, insertionIndex, mergeSortedTimeline } from "./ordering";
+import { nextTask, whenPageIdle } from "./page-turns";
 import { setActiveVehicle } from "./settings-slice";
 import type { Settings } from "./units";
 
@@ -85,18 +86,6 @@ function dropList(list: SharedList) {
   const key = listKey(list.name, list.vehicleId);
   if (sharedLists.get(key) === list) sharedLists.delete(key);
   if (sharedLists.size === 0 && sharedReads.size === 0) stopWatchingChanges();
-}
-
-/** Resolves in a task of its own, after whatever the page has queued. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
 }
 
 /** What changed in one table: some rows by id, or everything (a clear, a bulk write, a range). */
@@ -468,12 +457,6 @@ export function heldVehicleEntries(
 }
 
 const preparing = new Set<string>();
-
-/** Runs `work` when the page is idle (soon at the latest); where idle callbacks are missing, shortly. */
-function whenPageIdle(work: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2_000 });
-  else setTimeout(work, 200);
-}
 
 /**
  * Merges the vehicle's history while the page is idle after its lists changed, so that opening History

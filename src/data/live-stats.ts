@@ -7,6 +7,7 @@ import {
 } from "../insights/vehicle-stats";
 import type { FuelEntry, ServiceRecord } from "./entities";
 import { fuelForVehicle, recordsForVehicle, vehicleEntriesNow, watchKeptVehicles } from "./live-queries";
+import { whenPageIdle } from "./page-turns";
 import { browserKeyValueStore, deviceLanguage, readInitialSettings } from "./settings-slice";
 import type { UnitSettings } from "./units";
 
@@ -74,11 +75,6 @@ export function statsForVehicle(
 function storedUnits(): UnitSettings {
   const { distanceUnit, volumeUnit } = readInitialSettings(browserKeyValueStore(), deviceLanguage());
   return { distanceUnit, volumeUnit };
-}
-
-function whenPageIdle(run: () => void) {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
-  else setTimeout(run, 200);
 }
 
 type Lists = { records: readonly ServiceRecord[]; fuel: readonly FuelEntry[] };

@@ -1,3 +1,5 @@
+import { nextTask } from "../../data/page-turns";
+
 // JSON.parse over UTF-8 bytes, in pieces. A JavaScript string holds at most 2^29 - 24 characters, so a
 // backup with years of photos can be written (the export streams its bytes) but not read back as one
 // text; and even a file that fits would be parsed in one main-thread task far too long for a phone.
@@ -323,13 +325,5 @@ type WithScheduler = { scheduler?: { yield?: () => Promise<void> } };
 function nextTurn(): Promise<void> {
   const scheduler = (globalThis as WithScheduler).scheduler;
   if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return new Promise((resolve) => {
-    // A message comes back as a new task without the few ms a nested setTimeout is held back.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  return nextTask();
 }
