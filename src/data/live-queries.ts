@@ -11,6 +11,7 @@ import type {
   TimelineEntry,
   Vehicle,
 } from "./entities";
+import { ListMemo } from "./list-memo";
 import { compareNewestFirst, insertionIndex, mergeSortedTimeline } from "./ordering";
 import { nextTask, whenPageIdle } from "./page-turns";
 import { setActiveVehicle } from "./settings-slice";
@@ -473,32 +474,16 @@ function prepareTimeline(vehicleId: string): void {
   });
 }
 
-const timelines = new WeakMap<
-  readonly ServiceRecord[],
-  WeakMap<readonly FuelEntry[], WeakMap<readonly OdometerLog[], readonly TimelineEntry[]>>
->();
+const timelines = new ListMemo<readonly TimelineEntry[]>();
 
 function sharedTimeline(
   records: readonly ServiceRecord[],
   fuel: readonly FuelEntry[],
   readings: readonly OdometerLog[],
 ): readonly TimelineEntry[] {
-  let byFuel = timelines.get(records);
-  if (!byFuel) {
-    byFuel = new WeakMap();
-    timelines.set(records, byFuel);
-  }
-  let byReadings = byFuel.get(fuel);
-  if (!byReadings) {
-    byReadings = new WeakMap();
-    byFuel.set(fuel, byReadings);
-  }
-  let timeline = byReadings.get(readings);
-  if (!timeline) {
-    timeline = Object.freeze(mergeSortedTimeline(records, fuel, readings));
-    byReadings.set(readings, timeline);
-  }
-  return timeline;
+  return timelines.get([records, fuel, readings], () =>
+    Object.freeze(mergeSortedTimeline(records, fuel, readings)),
+  );
 }
 
 /** The vehicle's history as the page holds it right now, for work done ahead of a screen. */

@@ -6,6 +6,7 @@ import {
   type VehicleStats,
 } from "../insights/vehicle-stats";
 import type { FuelEntry, ServiceRecord } from "./entities";
+import { ListMemo } from "./list-memo";
 import { fuelForVehicle, recordsForVehicle, vehicleEntriesNow, watchKeptVehicles } from "./live-queries";
 import { whenPageIdle } from "./page-turns";
 import { browserKeyValueStore, deviceLanguage, readInitialSettings } from "./settings-slice";
@@ -14,20 +15,10 @@ import type { UnitSettings } from "./units";
 // One summary per version of a vehicle's lists: the shared lists are new arrays only when their rows
 // changed, so the Stats tab mounting again, or opening after the summary was made ahead, reads years
 // of rows no more.
-const summaries = new WeakMap<readonly ServiceRecord[], WeakMap<readonly FuelEntry[], EntrySummary>>();
+const summaries = new ListMemo<EntrySummary>();
 
 function sharedSummary(records: readonly ServiceRecord[], fuel: readonly FuelEntry[]): EntrySummary {
-  let byFuel = summaries.get(records);
-  if (!byFuel) {
-    byFuel = new WeakMap();
-    summaries.set(records, byFuel);
-  }
-  let summary = byFuel.get(fuel);
-  if (!summary) {
-    summary = summarizeEntries(records, fuel);
-    byFuel.set(fuel, summary);
-  }
-  return summary;
+  return summaries.get([records, fuel], () => summarizeEntries(records, fuel));
 }
 
 // The figures of each summary for the units and the month they were last finished for: the clock
@@ -111,7 +102,7 @@ export function prepareKeptVehicleStats(drawAhead: (stats: VehicleStats) => void
         asking.delete(vehicleId);
         const known = latest.get(vehicleId);
         if (known?.records === records && known.fuel === fuel) return;
-        if (!known && summaries.get(records)?.has(fuel)) return;
+        if (!known && summaries.has([records, fuel])) return;
         const lists = { records, fuel };
         latest.set(vehicleId, lists);
         whenPageIdle(() => prepare(vehicleId, lists));
