@@ -1,14 +1,7 @@
-import {
-  type ComponentType,
-  type LazyExoticComponent,
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useState,
-} from "react";
+import { Suspense, useCallback, useEffect, useState } from "react";
 import type { Vehicle } from "../data/entities";
 import { resolveActiveVehicle } from "../data/live-queries";
+import { type Preloadable, preloadable } from "../modals/modal-preload";
 import { TabBoundary } from "../shell/error-boundary";
 import { requestPersistentStorage } from "../shell/persistent-storage";
 import { afterNextPaint, hapticLight, trackScreenView, whenIdle } from "../shell/platform";
@@ -28,38 +21,12 @@ export interface VehicleTabProps {
   vehicle: Vehicle;
 }
 
-type TabScreenComponent = ComponentType<VehicleTabProps>;
-
-interface PreloadedTab {
-  ready: TabScreenComponent | undefined;
-  preload: () => Promise<TabScreenComponent>;
-  Waiting: LazyExoticComponent<TabScreenComponent>;
-}
-
-/**
- * A tab screen that is not part of the first download: it loads once the garage has been shown (see
- * `preloadTabs`), so that a press normally finds it ready and draws it in the same frame.
- */
-function preloadedTab(load: () => Promise<TabScreenComponent>): PreloadedTab {
-  let loading: Promise<TabScreenComponent> | undefined;
-  const tab: PreloadedTab = {
-    ready: undefined,
-    preload: () => {
-      loading ??= load().then((screen) => {
-        tab.ready = screen;
-        return screen;
-      });
-      return loading;
-    },
-    Waiting: lazy(() => tab.preload().then((screen) => ({ default: screen }))),
-  };
-  return tab;
-}
-
-const tabScreens: Record<Exclude<GarageTabId, "garage">, PreloadedTab> = {
-  history: preloadedTab(() => import("./history-tab").then((m) => m.HistoryTab)),
-  reminders: preloadedTab(() => import("./reminders-tab").then((m) => m.RemindersTab)),
-  stats: preloadedTab(() => import("./stats-tab").then((m) => m.StatsTab)),
+// Tab screens are not part of the first download: they load once the garage has been shown (see
+// `preloadTabs`), so that a press normally finds the screen ready and draws it in the same frame.
+const tabScreens: Record<Exclude<GarageTabId, "garage">, Preloadable<VehicleTabProps>> = {
+  history: preloadable(() => import("./history-tab").then((m) => m.HistoryTab)),
+  reminders: preloadable(() => import("./reminders-tab").then((m) => m.RemindersTab)),
+  stats: preloadable(() => import("./stats-tab").then((m) => m.StatsTab)),
 };
 
 function preloadTabs(): void {
@@ -71,15 +38,11 @@ function preloadTabs(): void {
   );
 }
 
-/** A press that comes before the screen has loaded waits for it; that mount keeps its lazy form, so the
- * screen's own state survives the load. */
-function VehicleTab({ screen, vehicle }: { screen: PreloadedTab; vehicle: Vehicle }) {
-  const [Loaded] = useState(() => screen.ready);
-  if (Loaded) return <Loaded vehicle={vehicle} />;
-  const { Waiting } = screen;
+/** A press that comes before the screen has loaded waits for it, keeping its state through the load. */
+function VehicleTab({ screen: Screen, vehicle }: { screen: Preloadable<VehicleTabProps>; vehicle: Vehicle }) {
   return (
     <Suspense fallback={null}>
-      <Waiting vehicle={vehicle} />
+      <Screen vehicle={vehicle} />
     </Suspense>
   );
 }

@@ -2,7 +2,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { Component, type ComponentType, type ReactNode, Suspense } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { preloadableModal, preloadModals } from "./modal-preload";
+import { preloadable, preloadModals } from "./modal-preload";
 
 function Sheet({ title }: { title: string }) {
   return <h2>{title}</h2>;
@@ -29,7 +29,7 @@ const host = (Modal: ComponentType<{ title: string }>) => (
 describe("preloadable modals", () => {
   it("draw in the first render once preloaded, and wait for the code when opened before it", async () => {
     const load = vi.fn(async () => Sheet);
-    const early = preloadableModal(load);
+    const early = preloadable(load);
     await preloadModals([early, null, "not a modal"]);
     render(host(early));
     // No fallback in between: the sheet is on screen in the same commit.
@@ -37,7 +37,7 @@ describe("preloadable modals", () => {
     expect(screen.queryByText("waiting")).toBeNull();
 
     let arrive = (_: typeof Sheet) => {};
-    const late = preloadableModal(() => new Promise<typeof Sheet>((resolve) => (arrive = resolve)));
+    const late = preloadable(() => new Promise<typeof Sheet>((resolve) => (arrive = resolve)));
     render(host(late));
     expect(screen.getByText("waiting")).toBeTruthy();
     await act(async () => arrive(Sheet));
@@ -52,13 +52,13 @@ describe("preloadable modals", () => {
       .fn<() => Promise<typeof Sheet>>()
       .mockRejectedValueOnce(new Error("offline"))
       .mockResolvedValue(Sheet);
-    const modal = preloadableModal(load);
+    const modal = preloadable(load);
     await preloadModals([modal]);
     render(host(modal));
     expect(await screen.findByRole("heading", { name: "Log service" })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
 
-    const gone = preloadableModal<{ title: string }>(() => Promise.reject(new Error("offline")));
+    const gone = preloadable<{ title: string }>(() => Promise.reject(new Error("offline")));
     const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
     render(host(gone));
     expect(await screen.findByText("failed")).toBeTruthy();

@@ -1,16 +1,15 @@
 import { type ComponentType, lazy, useState } from "react";
 
-/** A modal component whose code loads on its own schedule; `preload` starts (or joins) the load. */
-export type PreloadableModal<P> = ComponentType<P> & { preload: () => Promise<unknown> };
+/** A component whose code loads on its own schedule (a modal, a tab screen, the platform frame);
+ * `preload` starts (or joins) the load. */
+export type Preloadable<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
 /**
- * A modal that draws at once when its code has been preloaded, and otherwise suspends until it has
+ * A component that draws at once when its code has been preloaded, and otherwise suspends until it has
  * arrived. A lazy component would suspend on its first draw even with the code already fetched, and a
  * revealed fallback is held on screen for React's throttle; this one does not.
  */
-export function preloadableModal<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): PreloadableModal<P> {
+export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = () => {
@@ -30,9 +29,9 @@ export function preloadableModal<P extends object>(
   };
   const lazyForm = () => lazy(() => preload().then((component) => ({ default: component })));
   let waiting = lazyForm();
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per modal type when the registry loads, never in a render
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per component when its module loads, never in a render
   function Preloaded(props: P) {
-    // Chosen once per opening: a modal that mounted waiting keeps that form, so its state survives the load.
+    // Chosen once per mount: one that mounted waiting keeps that form, so its state survives the load.
     const [Modal] = useState<ComponentType<P>>(() => loaded ?? waiting);
     return <Modal {...props} />;
   }

@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import { preloadableModal, preloadModals } from "./modal-preload";
+import { preloadable, preloadModals } from "./modal-preload";
 import type { ModalType, OpenModalProps } from "./modal-slice";
 
 /** What the host hands every modal besides its own props. */
@@ -14,18 +14,18 @@ export type ModalRegistry = { [K in ModalType]: ComponentType<ModalComponentProp
 // Each modal's code is its own chunk: fetched after the garage is shown (`preloadedModalTypes`), or on
 // first opening when that comes first.
 export const modalRegistry: ModalRegistry = {
-  settings: preloadableModal(() => import("../settings/settings-sheet").then((m) => m.SettingsSheet)),
-  auth: preloadableModal(() => import("../account/auth-dialog").then((m) => m.AuthDialog)),
-  emailVerification: preloadableModal(() =>
+  settings: preloadable(() => import("../settings/settings-sheet").then((m) => m.SettingsSheet)),
+  auth: preloadable(() => import("../account/auth-dialog").then((m) => m.AuthDialog)),
+  emailVerification: preloadable(() =>
     import("../account/verification-dialog").then((m) => m.VerificationDialog),
   ),
-  vehicleForm: preloadableModal(() => import("./vehicle-form").then((m) => m.VehicleForm)),
-  recordForm: preloadableModal(() => import("./record-form").then((m) => m.RecordForm)),
-  fuelForm: preloadableModal(() => import("./fuel-form").then((m) => m.FuelForm)),
-  reminderForm: preloadableModal(() => import("./reminder-form").then((m) => m.ReminderForm)),
-  recordDetail: preloadableModal(() => import("./entry-detail").then((m) => m.EntryDetail)),
-  exportPdf: preloadableModal(() => import("./export-pdf-sheet").then((m) => m.ExportPdfSheet)),
-  odometerLog: preloadableModal(() => import("./odometer-log").then((m) => m.OdometerLog)),
+  vehicleForm: preloadable(() => import("./vehicle-form").then((m) => m.VehicleForm)),
+  recordForm: preloadable(() => import("./record-form").then((m) => m.RecordForm)),
+  fuelForm: preloadable(() => import("./fuel-form").then((m) => m.FuelForm)),
+  reminderForm: preloadable(() => import("./reminder-form").then((m) => m.ReminderForm)),
+  recordDetail: preloadable(() => import("./entry-detail").then((m) => m.EntryDetail)),
+  exportPdf: preloadable(() => import("./export-pdf-sheet").then((m) => m.ExportPdfSheet)),
+  odometerLog: preloadable(() => import("./odometer-log").then((m) => m.OdometerLog)),
 };
 
 // The account dialogs are left out: they bring the identity forms, the animation library and the user

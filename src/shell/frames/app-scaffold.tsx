@@ -1,13 +1,7 @@
 import { Gauge } from "lucide-react";
-import {
-  type ComponentType,
-  type LazyExoticComponent,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useState,
-} from "react";
+import { type ComponentType, type ReactNode, Suspense, useState } from "react";
 import { useAuth } from "../../account/auth-context";
+import { type Preloadable, preloadable } from "../../modals/modal-preload";
 import { openModal } from "../../modals/modal-slice";
 import { useAppDispatch } from "../hooks";
 import { type PlatformName, platformName } from "../platform";
@@ -17,47 +11,28 @@ export interface FrameProps {
   children: ReactNode;
 }
 
-interface PlatformFrame {
-  /** The component once its code has arrived: drawn directly, with no Suspense fallback. */
-  ready: ComponentType<FrameProps> | undefined;
-  load: () => Promise<ComponentType<FrameProps>>;
-  Waiting: LazyExoticComponent<ComponentType<FrameProps>>;
-}
-
 // A frame whose code cannot be fetched must not keep the garage away: it is then drawn without a frame.
 function BareFrame({ children }: FrameProps) {
   return <>{children}</>;
 }
 
-function platformFrame(fetchFrame: () => Promise<ComponentType<FrameProps>>): PlatformFrame {
-  let loading: Promise<ComponentType<FrameProps>> | undefined;
-  const frame: PlatformFrame = {
-    ready: undefined,
-    load: () => {
-      loading ??= fetchFrame()
-        .catch((error: unknown) => {
-          console.error("Failed to load the app frame:", error);
-          return BareFrame;
-        })
-        .then((component) => {
-          frame.ready = component;
-          return component;
-        });
-      return loading;
-    },
-    Waiting: lazy(() => frame.load().then((component) => ({ default: component }))),
-  };
-  return frame;
+function platformFrame(fetchFrame: () => Promise<ComponentType<FrameProps>>): Preloadable<FrameProps> {
+  return preloadable(() =>
+    fetchFrame().catch((error: unknown) => {
+      console.error("Failed to load the app frame:", error);
+      return BareFrame;
+    }),
+  );
 }
 
 // Each variant's code is fetched only when it is first drawn.
-const frames: Record<PlatformName, PlatformFrame> = {
+const frames: Record<PlatformName, Preloadable<FrameProps>> = {
   web: platformFrame(() => import("./web-frame").then((m) => m.WebFrame)),
   android: platformFrame(() => import("./android-frame").then((m) => m.AndroidFrame)),
   ios: platformFrame(() => import("./ios-frame").then((m) => m.IosFrame)),
 };
 
-const currentFrame = (): PlatformFrame => frames[platformName] ?? frames.web;
+const currentFrame = (): Preloadable<FrameProps> => frames[platformName] ?? frames.web;
 
 /**
  * Fetches the running platform's frame; never fails. The start awaits it before the first render: a
@@ -66,19 +41,16 @@ const currentFrame = (): PlatformFrame => frames[platformName] ?? frames.web;
  */
 export function loadPlatformFrame(): Promise<void> {
   return currentFrame()
-    .load()
+    .preload()
     .then(() => undefined);
 }
 
 /** The frame of the platform the app runs on around the content; chosen once, never switched. */
 export function AppScaffold({ children }: FrameProps) {
-  const [frame] = useState(currentFrame);
-  const [Ready] = useState(() => frame.ready);
-  if (Ready) return <Ready>{children}</Ready>;
-  const { Waiting } = frame;
+  const [Frame] = useState(currentFrame);
   return (
     <Suspense fallback={<div className="min-h-dvh" aria-busy="true" />}>
-      <Waiting>{children}</Waiting>
+      <Frame>{children}</Frame>
     </Suspense>
   );
 }
