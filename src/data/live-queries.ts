@@ -419,19 +419,16 @@ export function vehicleEntriesNow(vehicleId: string): Promise<{
     let settled = false;
     const check = () => {
       if (settled) return;
-      const states = names.map((name) => listState(name, vehicleId));
-      const failed = states.find((state) => state.error !== undefined);
+      const failed = names
+        .map((name) => listState(name, vehicleId))
+        .find((state) => state.error !== undefined);
+      const held = heldVehicleEntries(vehicleId);
       if (failed) {
         settled = true;
         reject(failed.error);
-      } else if (states.every((state) => state.rows !== undefined)) {
+      } else if (held) {
         settled = true;
-        const [records, fuel, readings] = states.map((state) => state.rows);
-        resolve({
-          records: records as readonly ServiceRecord[],
-          fuel: fuel as readonly FuelEntry[],
-          readings: readings as readonly OdometerLog[],
-        });
+        resolve(held);
       }
       if (settled) for (const stop of stops.splice(0)) stop();
     };

@@ -32,7 +32,6 @@ export function RemindersTab({ vehicle }: VehicleTabProps) {
   // The press that shows the tab draws the first cards; the others follow in a render after that paint,
   // since fifty cards take longer to draw than a press may. Afterwards every card is drawn.
   const drawAll = usePaintedValue(true, false);
-  const activeShown = lists && !drawAll ? lists.active.slice(0, FIRST_CARDS) : lists?.active;
 
   const addReminder = () => dispatch(openModal("reminderForm"));
 
@@ -65,7 +64,7 @@ export function RemindersTab({ vehicle }: VehicleTabProps) {
         <>
           {lists.active.length > 0 ? (
             <ul aria-label="Active reminders" className="flex flex-col gap-2">
-              {(activeShown ?? lists.active).map(({ reminder }) => (
+              {(drawAll ? lists.active : lists.active.slice(0, FIRST_CARDS)).map(({ reminder }) => (
                 <li key={reminder.id}>
                   <ReminderCard
                     reminder={reminder}
