@@ -1,6 +1,7 @@
 import type { Table } from "dexie";
 import { db, type TableName, type TableRows } from "./db";
 import type { Attachment } from "./entities";
+import { noteWrittenRow } from "./own-writes";
 import type { RowChanges } from "./tables";
 
 // Writes that belong to a vehicle (and, for an edit, to one version of an entry). Another window, a
@@ -79,7 +80,9 @@ export async function addVehicleEntry<N extends EntryTable>(
     const made = await resolve(row);
     if (photos.length > 0) await db.attachments.bulkAdd([...photos]);
     // Stored under the vehicle just checked, whatever the row was built with.
-    await table(name).add({ ...made, vehicleId });
+    const stored = { ...made, vehicleId };
+    await table(name).add(stored);
+    noteWrittenRow(name, stored);
   });
 }
 
@@ -120,7 +123,9 @@ export async function updateVehicleEntry<N extends EntryTable>(
     const made = await resolve(changes);
     if (photos.length > 0) await db.attachments.bulkAdd([...photos]);
     // An edit never moves the entry to another vehicle.
-    await table(name).put({ ...withChanges(stored, made), vehicleId: stored.vehicleId });
+    const edited = { ...withChanges(stored, made), vehicleId: stored.vehicleId };
+    await table(name).put(edited);
+    noteWrittenRow(name, edited);
   });
 }
 
@@ -150,5 +155,6 @@ export async function putBackVehicleEntry<N extends EntryTable>(
     await requireVehicle(row.vehicleId);
     if (photos.length > 0) await db.attachments.bulkPut([...photos]);
     await table(name).put(row);
+    noteWrittenRow(name, row);
   });
 }

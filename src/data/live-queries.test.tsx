@@ -4,6 +4,7 @@ import { Component, type ReactNode } from "react";
 import { Provider } from "react-redux";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setupStore } from "../test/app-store";
+import { addVehicleEntry, updateVehicleEntry } from "./bound-writes";
 import { db, TABLE_NAMES } from "./db";
 import type { ServiceRecord, Vehicle } from "./entities";
 import { estimatedOdometerForVehicle } from "./live-estimate";
@@ -200,6 +201,41 @@ describe("per-vehicle live lists", () => {
     // A clear names no rows, so the list is read whole again.
     await act(() => db.records.clear());
     await waitFor(() => expect(ids()).toEqual([]));
+  });
+
+  it("take the rows a save of this page stored without reading them back; other changes are read", async () => {
+    await addRow("vehicles", vehicle("v1", 100));
+    await addRow("records", record("a", "2024-01-01", 1));
+    const { wrapper } = setup();
+    const { result } = renderHook(() => recordsForVehicle("v1"), { wrapper });
+    await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(["a"]));
+    // db.table() hands out a table object of its own, so the reads are counted on the class.
+    const bulkGet = vi.spyOn(db.Table.prototype, "bulkGet");
+    const readBacks = () => bulkGet.mock.contexts.filter((table) => table.name === "records").length;
+
+    await act(() => addVehicleEntry("records", "v1", record("b", "2024-02-01", 2)));
+    await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(["b", "a"]));
+    await act(() =>
+      updateVehicleEntry("records", { id: "a", updatedAt: 1 }, { date: "2024-03-01", updatedAt: 5 }),
+    );
+    await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(["a", "b"]));
+    expect(readBacks()).toBe(0);
+    // What the list holds is what was stored.
+    expect(result.current).toEqual(newestFirst(await db.records.toArray()));
+
+    // A transaction that also wrote a row it did not hand over is read back, as is any other write.
+    await act(() =>
+      db.transaction("rw", [db.records, db.vehicles, db.attachments, db.customCategories], async () => {
+        await db.records.put({ ...record("c", "2024-04-01", 3), vendor: "unnoted" });
+        await addVehicleEntry("records", "v1", record("d", "2024-05-01", 4));
+      }),
+    );
+    await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(["d", "c", "a", "b"]));
+    expect(readBacks()).toBe(1);
+    await act(() => putRow("records", { ...record("b", "2024-02-01", 2), vendor: "elsewhere" }));
+    await waitFor(() => expect(result.current?.find((r) => r.id === "b")?.vendor).toBe("elsewhere"));
+    expect(readBacks()).toBe(2);
+    bulkGet.mockRestore();
   });
 
   it("keep the other lists as they were when one table changes", async () => {

@@ -13,6 +13,7 @@ import type {
 } from "./entities";
 import { ListMemo } from "./list-memo";
 import { compareNewestFirst, insertionIndex, mergeSortedTimeline } from "./ordering";
+import { writtenRows } from "./own-writes";
 import { nextTask, whenPageIdle } from "./page-turns";
 import { setActiveVehicle } from "./settings-slice";
 import type { Settings } from "./units";
@@ -89,8 +90,11 @@ function dropList(list: SharedList) {
   if (sharedLists.size === 0 && sharedReads.size === 0) stopWatchingChanges();
 }
 
-/** What changed in one table: some rows by id, or everything (a clear, a bulk write, a range). */
-type TableChange = { ids: readonly IndexableType[] } | "all";
+/**
+ * What changed in one table: some rows by id, or everything (a clear, a bulk write, a range). A save
+ * of this page hands over the rows it stored, which then need no reading back.
+ */
+type TableChange = { ids: readonly IndexableType[]; rows?: readonly unknown[] } | "all";
 
 async function readWhole(list: SharedList): Promise<readonly unknown[]> {
   const rows = (await db.table(list.name).where("vehicleId").equals(list.vehicleId).toArray()) as Row[];
@@ -114,8 +118,14 @@ function idsOf(list: SharedList, rows: readonly Row[]): Set<IndexableType> {
   return list.ids.ids;
 }
 
-async function readChanged(list: SharedList, ids: readonly IndexableType[]): Promise<readonly unknown[]> {
-  const fresh = (await db.table(list.name).bulkGet(ids as IndexableType[])) as (Row | undefined)[];
+async function readChanged(
+  list: SharedList,
+  { ids, rows: written }: { ids: readonly IndexableType[]; rows?: readonly unknown[] },
+): Promise<readonly unknown[]> {
+  const fresh = (written ?? (await db.table(list.name).bulkGet(ids as IndexableType[]))) as readonly (
+    | Row
+    | undefined
+  )[];
   const current = (list.state.rows ?? EMPTY) as readonly Row[];
   const known = idsOf(list, current);
   const replaced = ids.filter((id) => known.has(id));
@@ -145,7 +155,7 @@ function update(list: SharedList, change: TableChange) {
     if (list.dropped) return;
     try {
       const whole = change === "all" || list.state.rows === undefined;
-      const rows = whole ? await readWhole(list) : await readChanged(list, change.ids);
+      const rows = whole ? await readWhole(list) : await readChanged(list, change);
       // Decoding and sorting years of rows is one task; drawing the screens from them is left to the
       // next, so that neither holds the page for long.
       if (whole) await nextTask();
@@ -199,7 +209,9 @@ function changeOf(parts: ObservabilitySet, table: VehicleTable): TableChange | u
     if (cmp(range.from, range.to) !== 0 || ids.length >= MANY_ROWS) return "all";
     ids.push(range.from);
   }
-  return ids.length > 0 ? { ids } : undefined;
+  if (ids.length === 0) return undefined;
+  const rows = writtenRows(parts, table, ids);
+  return rows ? { ids, rows } : { ids };
 }
 
 function onStorageMutated(parts: ObservabilitySet) {

@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 // The toast library's own styles, as part of the app's stylesheet: the build stops the library from
 // injecting them as a <style> element, which the site's security policy refuses.
 import "sonner/dist/styles.css";
+import { afterNextPaint } from "../shell/platform";
 import { TOAST_LAYER_ATTRIBUTE } from "./controls/modal-layers";
 
 type Sonner = typeof import("sonner");
@@ -80,11 +81,15 @@ function sonnerOptions({ duration, action, id }: ToastOptions) {
 }
 
 function show(kind: "success" | "error", text: string, options: ToastOptions): void {
-  // A failure to load is reported once, by the loader.
-  loadSonner().then(
-    (sonner) => sonner.toast[kind](text, sonnerOptions(options)),
-    () => {},
-  );
+  // After the page's next paint: what the press changed (a form closing, a new row) is drawn first,
+  // instead of waiting for the toast's own render and the layout it forces to measure itself.
+  afterNextPaint(() => {
+    // A failure to load is reported once, by the loader.
+    loadSonner().then(
+      (sonner) => sonner.toast[kind](text, sonnerOptions(options)),
+      () => {},
+    );
+  });
 }
 
 export function showSuccess(text: string, options: ToastOptions = {}): void {

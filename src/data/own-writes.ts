@@ -1,0 +1,54 @@
+import { Dexie, type IndexableType, type ObservabilitySet } from "dexie";
+
+// A save knows the row it stored, so the lists that show it need not read it back: reading it costs
+// a round trip that waits behind the form's closing, about half of a save's time on a slow phone.
+// Dexie reports a committed transaction's changes with the very object the transaction collected them
+// in, so the rows a write notes are tied to that one transaction: a change from another window (or
+// any write that noted nothing) is read back as before.
+
+const noted = new WeakMap<ObservabilitySet, Map<string, Map<IndexableType, unknown>>>();
+
+/** The changes the running transaction has collected so far (Dexie keeps them on the IDB transaction). */
+function partsOfCurrentTransaction(): ObservabilitySet | undefined {
+  const idbtrans = Dexie.currentTransaction?.idbtrans as { mutatedParts?: ObservabilitySet } | undefined;
+  return idbtrans?.mutatedParts;
+}
+
+/**
+ * Inside a readwrite transaction, after its last write of `row`: the row as stored, for the lists to
+ * take when the transaction commits. A write of the same row after this call must note it again.
+ */
+export function noteWrittenRow(table: string, row: { id: IndexableType }): void {
+  const parts = partsOfCurrentTransaction();
+  if (!parts) return;
+  let tables = noted.get(parts);
+  if (!tables) {
+    tables = new Map();
+    noted.set(parts, tables);
+  }
+  let rows = tables.get(table);
+  if (!rows) {
+    rows = new Map();
+    tables.set(table, rows);
+  }
+  rows.set(row.id, row);
+}
+
+/**
+ * The stored rows of `ids` when the committed change `parts` is a transaction of this page that noted
+ * every one of them; otherwise undefined, and the rows must be read.
+ */
+export function writtenRows(
+  parts: ObservabilitySet,
+  table: string,
+  ids: readonly IndexableType[],
+): unknown[] | undefined {
+  const rows = noted.get(parts)?.get(table);
+  if (!rows || rows.size !== ids.length) return undefined;
+  const out: unknown[] = [];
+  for (const id of ids) {
+    if (!rows.has(id)) return undefined;
+    out.push(rows.get(id));
+  }
+  return out;
+}
