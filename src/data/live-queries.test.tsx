@@ -211,7 +211,8 @@ describe("per-vehicle live lists", () => {
     await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(["a"]));
     // db.table() hands out a table object of its own, so the reads are counted on the class.
     const bulkGet = vi.spyOn(db.Table.prototype, "bulkGet");
-    const readBacks = () => bulkGet.mock.contexts.filter((table) => table.name === "records").length;
+    const readBacks = () =>
+      bulkGet.mock.contexts.filter((table) => (table as { name: string }).name === "records").length;
 
     await act(() => addVehicleEntry("records", "v1", record("b", "2024-02-01", 2)));
     await waitFor(() => expect(result.current?.map((r) => r.id)).toEqual(["b", "a"]));

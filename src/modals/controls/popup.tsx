@@ -6,6 +6,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -132,8 +133,11 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
       const body = frame.querySelector<HTMLElement>("[data-popup-body]");
       (body?.querySelector<HTMLElement>(FIELD) ?? frame).focus();
     }
-    return () => giveFocusBack(targets);
   }, [targets]);
+  // Given back while the frame is still in the page, just after the layer below stops being inert:
+  // removing a frame that holds the focus first makes the browser look for a new focus, which cost a
+  // closing as much again on a slow phone.
+  useLayoutEffect(() => () => giveFocusBack(targets), [targets]);
 
   // The dialog primitive wraps Tab around inside the frame. Two stops it does not know of: a toast's
   // "Undo" when one is showing, reached from the last control (from there the next Tab comes back, the
