@@ -1,6 +1,7 @@
 import { requireVehicle } from "./bound-writes";
 import { db } from "./db";
 import type { FuelEntry, ServiceRecord } from "./entities";
+import { noteAllWrittenRows } from "./own-writes";
 
 /** A read CSV file: new rows complete with ids, all for one vehicle, waiting for the user to confirm. */
 export interface ImportBatch {
@@ -32,6 +33,9 @@ export async function commitImport(batch: Pick<ImportBatch, "records" | "fuel">)
     for (const vehicleId of batchVehicleIds(batch)) await requireVehicle(vehicleId);
     if (batch.records.length > 0) await db.records.bulkAdd(batch.records);
     if (batch.fuel.length > 0) await db.fuel.bulkAdd(batch.fuel);
+    // The lists on screen take the new rows as they are, instead of reading the vehicle again.
+    noteAllWrittenRows("records", batch.records);
+    noteAllWrittenRows("fuel", batch.fuel);
   });
 }
 

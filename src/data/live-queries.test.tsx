@@ -7,6 +7,7 @@ import { setupStore } from "../test/app-store";
 import { addVehicleEntry, updateVehicleEntry } from "./bound-writes";
 import { db, TABLE_NAMES } from "./db";
 import type { ServiceRecord, Vehicle } from "./entities";
+import { commitImport } from "./import-ops";
 import { estimatedOdometerForVehicle } from "./live-estimate";
 import { recordsForVehicle, resolveActiveVehicle, timelineForVehicle } from "./live-queries";
 import { newestFirst } from "./ordering";
@@ -236,6 +237,28 @@ describe("per-vehicle live lists", () => {
     await act(() => putRow("records", { ...record("b", "2024-02-01", 2), vendor: "elsewhere" }));
     await waitFor(() => expect(result.current?.find((r) => r.id === "b")?.vendor).toBe("elsewhere"));
     expect(readBacks()).toBe(2);
+    bulkGet.mockRestore();
+  });
+
+  it("take an import's rows as it stored them, though a bulk write names the whole table", async () => {
+    await addRow("vehicles", vehicle("v1", 100));
+    await addRow("records", record("a", "2024-01-01", 1));
+    const { wrapper } = setup();
+    const { result } = renderHook(() => recordsForVehicle("v1"), { wrapper });
+    await waitFor(() => expect(result.current).toHaveLength(1));
+    const where = vi.spyOn(db.Table.prototype, "where");
+    const bulkGet = vi.spyOn(db.Table.prototype, "bulkGet");
+    const batch = Array.from({ length: 120 }, (_, i) =>
+      record(`i${i}`, `2023-${String((i % 12) + 1).padStart(2, "0")}-10`, i),
+    );
+    await act(() => commitImport({ records: batch, fuel: [] }));
+    await waitFor(() => expect(result.current).toHaveLength(121));
+    expect(result.current).toEqual(newestFirst(await db.records.toArray()));
+    const readsOfRecords = [...where.mock.contexts, ...bulkGet.mock.contexts].filter(
+      (table) => (table as { name: string }).name === "records",
+    );
+    expect(readsOfRecords).toHaveLength(0);
+    where.mockRestore();
     bulkGet.mockRestore();
   });
 

@@ -13,7 +13,7 @@ import type {
 } from "./entities";
 import { ListMemo } from "./list-memo";
 import { compareNewestFirst, insertionIndex, mergeSortedTimeline } from "./ordering";
-import { writtenRows } from "./own-writes";
+import { allWrittenRows, writtenRows } from "./own-writes";
 import { nextTask, whenPageIdle } from "./page-turns";
 import { setActiveVehicle } from "./settings-slice";
 import type { Settings } from "./units";
@@ -156,9 +156,9 @@ function update(list: SharedList, change: TableChange) {
     try {
       const whole = change === "all" || list.state.rows === undefined;
       const rows = whole ? await readWhole(list) : await readChanged(list, change);
-      // Decoding and sorting years of rows is one task; drawing the screens from them is left to the
-      // next, so that neither holds the page for long.
-      if (whole) await nextTask();
+      // Decoding and sorting years of rows is one task, and so is merging an import's rows in; drawing
+      // the screens from them is left to the next, so that neither holds the page for long.
+      if (whole || change.ids.length >= MANY_ROWS) await nextTask();
       if (!list.dropped && rows !== list.state.rows) {
         setListState(list, { rows });
         if (list.name !== "reminders") prepareTimeline(list.vehicleId);
@@ -204,6 +204,9 @@ function mergeSorted(a: readonly Row[], b: readonly Row[], compare: Compare): Ro
 function changeOf(parts: ObservabilitySet, table: VehicleTable): TableChange | undefined {
   const keys = parts[`idb://${db.name}/${table}/`];
   if (!keys || keys.d === 0) return undefined;
+  // An import of this page names its rows even though the change covers the whole table.
+  const imported = allWrittenRows(parts, table);
+  if (imported) return imported;
   const ids: IndexableType[] = [];
   for (const range of RangeSet(keys)) {
     if (cmp(range.from, range.to) !== 0 || ids.length >= MANY_ROWS) return "all";

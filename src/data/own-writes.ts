@@ -7,6 +7,9 @@ import { Dexie, type IndexableType, type ObservabilitySet } from "dexie";
 // any write that noted nothing) is read back as before.
 
 const noted = new WeakMap<ObservabilitySet, Map<string, Map<IndexableType, unknown>>>();
+// Tables whose noted rows are all that the transaction wrote to them: a bulk write of many rows is
+// reported as a change of the whole table, so the rows it names cannot show that nothing else changed.
+const wholly = new WeakMap<ObservabilitySet, Set<string>>();
 
 /** The changes the running transaction has collected so far (Dexie keeps them on the IDB transaction). */
 function partsOfCurrentTransaction(): ObservabilitySet | undefined {
@@ -21,6 +24,27 @@ function partsOfCurrentTransaction(): ObservabilitySet | undefined {
 export function noteWrittenRow(table: string, row: { id: IndexableType }): void {
   const parts = partsOfCurrentTransaction();
   if (!parts) return;
+  rowsNoted(parts, table).set(row.id, row);
+}
+
+/**
+ * Inside a readwrite transaction, after its one write to `table` (a bulk add): `rows` are every row the
+ * transaction stores in, changes or deletes from that table. Any other write to it must not follow.
+ */
+export function noteAllWrittenRows(table: string, rows: readonly { id: IndexableType }[]): void {
+  const parts = partsOfCurrentTransaction();
+  if (!parts) return;
+  const held = rowsNoted(parts, table);
+  for (const row of rows) held.set(row.id, row);
+  let tables = wholly.get(parts);
+  if (!tables) {
+    tables = new Set();
+    wholly.set(parts, tables);
+  }
+  tables.add(table);
+}
+
+function rowsNoted(parts: ObservabilitySet, table: string): Map<IndexableType, unknown> {
   let tables = noted.get(parts);
   if (!tables) {
     tables = new Map();
@@ -31,7 +55,17 @@ export function noteWrittenRow(table: string, row: { id: IndexableType }): void 
     rows = new Map();
     tables.set(table, rows);
   }
-  rows.set(row.id, row);
+  return rows;
+}
+
+/** Every row the committed change `parts` wrote to `table`, when its transaction said which they are. */
+export function allWrittenRows(
+  parts: ObservabilitySet,
+  table: string,
+): { ids: IndexableType[]; rows: unknown[] } | undefined {
+  if (!wholly.get(parts)?.has(table)) return undefined;
+  const rows = noted.get(parts)?.get(table);
+  return rows && { ids: [...rows.keys()], rows: [...rows.values()] };
 }
 
 /**
