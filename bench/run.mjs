@@ -649,8 +649,11 @@ async function measureMinute(page, base, garage) {
     if (round % 2 === 0) {
       await form.getByLabel("Vendor", { exact: true }).pressSequentially(`Minute ${round}`, { delay: 60 });
       await form.getByRole("button", { name: "Save record" }).click();
-      // The success toast sits over the top bar on a phone; the next press waits until it has gone.
-      await page.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 20_000 });
+      // The success toast sits over the top bar on a phone; the next press waits until it has come
+      // (it is drawn after the frame that shows the saved row) and gone.
+      const toast = page.locator("[data-sonner-toast]").first();
+      await toast.waitFor({ state: "attached" });
+      await toast.waitFor({ state: "detached", timeout: 20_000 });
     } else {
       await form.getByRole("button", { name: "Cancel" }).click();
     }
