@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
@@ -74,6 +75,34 @@ function preloadWebFrame(): Plugin {
   };
 }
 
+// The request cache of the user service (loaded only for signed-in use) is built on the toolkit's core:
+// its slices, thunks and draft library. Imported from the same module as the store's own few helpers,
+// all of that core would land in the first download with them. Its own copy of the core module keeps
+// it in the lazy chunk; the two copies share only plain action objects and string keys.
+const TOOLKIT_CORE = "@reduxjs/toolkit";
+const REQUEST_CACHE_FILES = /[\\/]@reduxjs[\\/]toolkit[\\/]dist[\\/]query[\\/]/;
+const REQUEST_CACHE_COPY = "\0elvaro:toolkit-core-for-request-cache";
+function requestCacheOwnToolkit(): Plugin {
+  let corePath: string | undefined;
+  return {
+    name: "elvaro:request-cache-own-toolkit",
+    apply: "build",
+    // Before the resolver of packages, which would answer with the one shared module.
+    enforce: "pre",
+    async resolveId(source, importer) {
+      if (source !== TOOLKIT_CORE || !importer || !REQUEST_CACHE_FILES.test(importer)) return null;
+      const resolved = await this.resolve(source, importer, { skipSelf: true });
+      if (!resolved) return null;
+      corePath = resolved.id;
+      return REQUEST_CACHE_COPY;
+    },
+    load(id) {
+      if (id !== REQUEST_CACHE_COPY || !corePath) return null;
+      return readFileSync(corePath, "utf8");
+    },
+  };
+}
+
 // The app lives under /app on the product site; the server redirects "/" there.
 export default defineConfig({
   base: "/app/",
@@ -81,6 +110,7 @@ export default defineConfig({
     react(),
     tailwindcss(),
     collectLazySdkChunks(),
+    requestCacheOwnToolkit(),
     preloadWebFrame(),
     // Serving as a site: the toast styles as a file, this build's security headers beside index.html.
     toastStylesAsFile(),

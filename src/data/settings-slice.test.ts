@@ -161,6 +161,17 @@ describe("setters and persistence", () => {
     expect(kv.writes).toBe(1);
   });
 
+  it("gives back the same record for a value it already has, so nothing that reads it draws again", () => {
+    const store = makeStore(new MemoryStore('{"currency":"EUR","activeVehicleId":"v1"}'), "en-US");
+    const before = store.getState().settings;
+    store.dispatch(setCurrency("EUR"));
+    store.dispatch(setActiveVehicle("v1"));
+    expect(store.getState().settings).toBe(before);
+    store.dispatch(setCurrency("GBP"));
+    expect(store.getState().settings).not.toBe(before);
+    expect(before.currency).toBe("EUR");
+  });
+
   it("clears the active vehicle with an empty id", () => {
     const kv = new MemoryStore('{"activeVehicleId":"v1"}');
     const store = makeStore(kv, "en-US");

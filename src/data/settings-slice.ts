@@ -1,4 +1,4 @@
-import { createSlice, isAnyOf, type Middleware, type PayloadAction } from "@reduxjs/toolkit";
+import { createAction, isAnyOf, type Middleware, type UnknownAction } from "@reduxjs/toolkit";
 import { DEFAULT_SETTINGS, type Settings } from "./units";
 
 export const SETTINGS_KEY = "elvaro_settings";
@@ -81,34 +81,32 @@ export function readInitialSettings(
   return { ...DEFAULT_SETTINGS, ...regionDefaults(languageTag) };
 }
 
+// Plain action creators and a reducer written out by hand: createSlice would bring its draft library
+// into the first download for five field setters. The action types are those a slice named "settings"
+// makes, so nothing that reads them changes.
+export const setDistanceUnit = createAction<Settings["distanceUnit"]>("settings/setDistanceUnit");
+export const setVolumeUnit = createAction<Settings["volumeUnit"]>("settings/setVolumeUnit");
+export const setCurrency = createAction<string>("settings/setCurrency");
+/** An empty id means no vehicle is active. */
+export const setActiveVehicle = createAction<string>("settings/setActiveVehicle");
+export const setLastBackupAt = createAction<number>("settings/setLastBackupAt");
+
+/** The record with one field set; the same record when the field already has that value. */
+function withField<K extends keyof Settings>(state: Settings, key: K, value: Settings[K]): Settings {
+  return Object.is(state[key], value) ? state : { ...state, [key]: value };
+}
+
 // The store is built with readInitialSettings as preloaded state; these defaults only serve a store
 // made without it (tests of other slices).
-export const settingsSlice = createSlice({
-  name: "settings",
-  initialState: (): Settings => ({ ...DEFAULT_SETTINGS }),
-  reducers: {
-    setDistanceUnit(state, action: PayloadAction<Settings["distanceUnit"]>) {
-      state.distanceUnit = action.payload;
-    },
-    setVolumeUnit(state, action: PayloadAction<Settings["volumeUnit"]>) {
-      state.volumeUnit = action.payload;
-    },
-    setCurrency(state, action: PayloadAction<string>) {
-      state.currency = action.payload;
-    },
-    /** An empty id means no vehicle is active. */
-    setActiveVehicle(state, action: PayloadAction<string>) {
-      state.activeVehicleId = action.payload;
-    },
-    setLastBackupAt(state, action: PayloadAction<number>) {
-      state.lastBackupAt = action.payload;
-    },
-  },
-});
-
-export const { setDistanceUnit, setVolumeUnit, setCurrency, setActiveVehicle, setLastBackupAt } =
-  settingsSlice.actions;
-export const settingsReducer = settingsSlice.reducer;
+export function settingsReducer(state: Settings | undefined, action: UnknownAction): Settings {
+  const current = state ?? { ...DEFAULT_SETTINGS };
+  if (setDistanceUnit.match(action)) return withField(current, "distanceUnit", action.payload);
+  if (setVolumeUnit.match(action)) return withField(current, "volumeUnit", action.payload);
+  if (setCurrency.match(action)) return withField(current, "currency", action.payload);
+  if (setActiveVehicle.match(action)) return withField(current, "activeVehicleId", action.payload);
+  if (setLastBackupAt.match(action)) return withField(current, "lastBackupAt", action.payload);
+  return current;
+}
 
 export interface SettingsRootState {
   settings: Settings;

@@ -35,7 +35,14 @@ describe("modal state", () => {
 
   it("ignores closing a modal that is not open", () => {
     const state = reduce(openModal("auth", { initialView: "signUp" }));
-    expect(modalReducer(state, closeModal("exportPdf"))).toEqual(state);
+    expect(modalReducer(state, closeModal("exportPdf"))).toBe(state);
+  });
+
+  it("leaves the earlier state as it was", () => {
+    const first = reduce(openModal("settings", { tab: "data" }));
+    const second = [openModal("vehicleForm"), closeModal("settings")].reduce(modalReducer, first);
+    expect(first.openModals).toEqual({ settings: { tab: "data" } });
+    expect(second.openModals).toEqual({ vehicleForm: {} });
   });
 
   it("does not keep the opener's props object", () => {

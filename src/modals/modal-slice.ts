@@ -1,4 +1,4 @@
-import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import { createAction, type UnknownAction } from "@reduxjs/toolkit";
 
 type NoProps = Record<string, never>;
 
@@ -56,32 +56,35 @@ export const MODAL_TYPES: readonly ModalType[] = Object.keys(MODAL_TABLE) as Mod
 
 const initialState: ModalState = { openModals: {} };
 
-const modalSlice = createSlice({
-  name: "modal",
-  initialState,
-  reducers: {
-    // Assigning to a key that exists keeps its place; a new key goes last (string keys keep insertion order).
-    openModal(state, action: PayloadAction<{ type: ModalType; props: ModalFlags }>) {
-      const { type, props } = action.payload;
-      state.openModals[type] = props;
-    },
-    // Deleting the key means a later opening puts it last again.
-    closeModal(state, action: PayloadAction<ModalType>) {
-      delete state.openModals[action.payload];
-    },
-  },
-});
+// Plain action creators and a reducer written out by hand, so that the first download does without
+// createSlice's draft library; the action types are those of a slice named "modal".
+const openModalAction = createAction<{ type: ModalType; props: ModalFlags }>("modal/openModal");
+const closeModalAction = createAction<ModalType>("modal/closeModal");
 
-export const modalReducer = modalSlice.reducer;
+export function modalReducer(state: ModalState | undefined, action: UnknownAction): ModalState {
+  const current = state ?? initialState;
+  if (openModalAction.match(action)) {
+    // Spreading keeps an existing key in its place; a new key goes last (string keys keep insertion order).
+    const { type, props } = action.payload;
+    return { ...current, openModals: { ...current.openModals, [type]: props } };
+  }
+  if (closeModalAction.match(action)) {
+    // Dropping the key means a later opening puts it last again.
+    if (!Object.hasOwn(current.openModals, action.payload)) return current;
+    const { [action.payload]: _closed, ...rest } = current.openModals;
+    return { ...current, openModals: rest };
+  }
+  return current;
+}
 
 /** Opens a modal, or replaces the props of one already open without moving it. */
 export function openModal<K extends ModalType>(type: K, props?: OpenModalProps<K>) {
-  return modalSlice.actions.openModal({ type, props: { ...props } });
+  return openModalAction({ type, props: { ...props } });
 }
 
 /** Closes a modal; closing one that is not open changes nothing. */
 export function closeModal(type: ModalType) {
-  return modalSlice.actions.closeModal(type);
+  return closeModalAction(type);
 }
 
 export const selectOpenModals = (state: { modal: ModalState }): OpenModals => state.modal.openModals;
