@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, render, waitFor } from "@testing-library/react";
-import { Droplets, MoreHorizontal, Tag } from "lucide-react";
+import { cleanup, render } from "@testing-library/react";
+import { MoreHorizontal, Tag } from "lucide-react";
 import type { ReactElement } from "react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { CategoryIcon, loadCategoryIcons } from "./category-icon";
-import { ICONS_BY_KEY } from "./category-icon-table";
+import { afterEach, describe, expect, it } from "vitest";
+import { CategoryIcon, ICONS_BY_KEY } from "./category-icon";
 
 afterEach(cleanup);
 
@@ -14,13 +13,6 @@ function svgOf(element: ReactElement): string {
   const html = container.innerHTML;
   cleanup();
   return html;
-}
-
-/** The box an icon takes and how it is styled, whatever it draws inside. */
-function boxOf(svg: SVGElement | null) {
-  return ["width", "height", "viewBox", "class", "style", "aria-hidden"].map((name) =>
-    svg?.getAttribute(name),
-  );
 }
 
 describe("ICONS_BY_KEY", () => {
@@ -39,40 +31,7 @@ describe("ICONS_BY_KEY", () => {
   });
 });
 
-describe("CategoryIcon before its pictures have loaded", () => {
-  it("holds the icon's box with a stand-in, then draws the picture without being asked", async () => {
-    // A fresh copy of the module: nothing loaded yet, as at the app's start.
-    vi.resetModules();
-    const fresh = await import("./category-icon");
-    const { container } = render(
-      <fresh.CategoryIcon
-        categoryId="oil-change"
-        size={20}
-        className="text-amber-400"
-        style={{ opacity: 0.5 }}
-      />,
-    );
-    const standIn = container.querySelector("svg");
-    expect(standIn?.hasAttribute("data-icon-pending")).toBe(true);
-    const box = boxOf(standIn);
-    expect(box.slice(0, 2)).toEqual(["20", "20"]);
-
-    await waitFor(() => expect(container.querySelector("svg[data-icon-pending]")).toBeNull());
-    // The same box, so nothing around the icon moves when the picture arrives. Lucide adds its own class
-    // names to the picture; the caller's are kept.
-    const drawn = boxOf(container.querySelector("svg"));
-    expect(drawn.filter((_, i) => i !== 3)).toEqual(box.filter((_, i) => i !== 3));
-    const picture = container.innerHTML;
-    expect(picture).toBe(
-      svgOf(<Droplets size={20} className="text-amber-400" style={{ opacity: 0.5 }} aria-hidden="true" />),
-    );
-    expect(drawn[3]).toContain("text-amber-400");
-  });
-});
-
 describe("CategoryIcon", () => {
-  beforeAll(loadCategoryIcons);
-
   it.each([
     ["oil-change", ICONS_BY_KEY.Droplets],
     ["parking-tolls", ICONS_BY_KEY.ParkingCircle],

@@ -2,7 +2,6 @@ import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { Provider } from "react-redux";
 import { AuthContext, NO_SIGN_IN } from "../account/auth-context";
 import { signInOffered } from "../account/identity-config";
-import { loadCategoryIcons } from "../data/category-icon";
 import { GarageShell } from "../garage/garage-shell";
 import "../modals/escape-claims";
 import { selectOpenModals } from "../modals/modal-slice";
@@ -66,8 +65,6 @@ function loadLater(load: () => Promise<void>, what: string): void {
 const whenGarageShown = () =>
   whenIdle(() => {
     firstDisplayDone();
-    // First: rows and cards already on screen show a stand-in until the category pictures arrive.
-    loadLater(loadCategoryIcons, "category icons");
     loadLater(modalHost.load, "modals");
     loadLater(
       () => import("../modals/modal-registry").then((m) => m.preloadRegisteredModals()),
