@@ -33,6 +33,12 @@ function tabbableIn(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Focuses as a Tab would: a text field reached this way has its text selected. */
+function focusAsTab(element: HTMLElement): void {
+  element.focus();
+  if (element instanceof HTMLInputElement) element.select();
+}
+
 /** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
 function loopTab(event: KeyboardEvent<HTMLElement>): void {
   if (event.defaultPrevented || event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
@@ -47,10 +53,10 @@ function loopTab(event: KeyboardEvent<HTMLElement>): void {
   }
   if (!event.shiftKey && active === last) {
     event.preventDefault();
-    first.focus();
+    focusAsTab(first);
   } else if (event.shiftKey && active === first) {
     event.preventDefault();
-    last.focus();
+    focusAsTab(last);
   }
 }
 
