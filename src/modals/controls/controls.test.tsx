@@ -158,7 +158,7 @@ describe("DialogLayer", () => {
     {
       named: "by its own label",
       frame: (
-        <div aria-label="Menu">
+        <div role="dialog" aria-label="Menu">
           <button type="button">Save</button>
         </div>
       ),
@@ -177,6 +177,7 @@ describe("DialogLayer", () => {
     render(
       <DialogLayer>
         <div
+          role="dialog"
           onKeyDown={(event) => {
             handled.push(event.key);
             if (event.shiftKey) event.preventDefault();
