@@ -328,14 +328,15 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
                   type="button"
                   aria-pressed={chosen}
                   onClick={() => chooseCategory(category.id)}
-                  className={`flex min-h-20 flex-col items-center justify-start gap-1.5 rounded-xl border px-1.5 py-2.5 text-center transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
+                  className={`flex min-h-20 flex-col items-center justify-start gap-1.5 rounded-xl border px-1.5 py-2.5 text-center text-xs leading-tight break-words transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
                     chosen
                       ? "border-amber-400 bg-amber-500/15 text-amber-300"
                       : "border-white/10 text-gray-300 hover:bg-white/5"
                   }`}
                 >
                   <CategoryIcon categoryId={category.id} size={20} />
-                  <span className="text-xs leading-tight break-words">{category.label}</span>
+                  {/* The label is the button's own text: an opening draws one element fewer per chip. */}
+                  {category.label}
                 </button>
               );
             })}

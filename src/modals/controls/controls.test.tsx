@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Button } from "./button";
 import { splitUnit } from "./caption-text";
 import { ChipSelect } from "./chip-select";
+import { DialogLayer, DialogTitle } from "./dialog-layer";
 import { Input } from "./input";
 import { Switch } from "./switch";
 import { TabBar } from "./tab-bar";
@@ -140,6 +141,67 @@ describe("choice controls", () => {
       expect(onChange).toHaveBeenCalledWith(three[to].id);
     },
   );
+});
+
+describe("DialogLayer", () => {
+  it.each([
+    {
+      named: "by its title",
+      frame: (
+        <div>
+          <DialogTitle>Log service</DialogTitle>
+          <button type="button">Save</button>
+        </div>
+      ),
+      name: "Log service",
+    },
+    {
+      named: "by its own label",
+      frame: (
+        <div role="dialog" aria-label="Menu">
+          <button type="button">Save</button>
+        </div>
+      ),
+      name: "Menu",
+    },
+  ])("makes its frame a modal dialog named $named, pointing at no missing element", ({ frame, name }) => {
+    render(<DialogLayer>{frame}</DialogLayer>);
+    const dialog = screen.getByRole("dialog", { name });
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    const labelledBy = dialog.getAttribute("aria-labelledby");
+    if (labelledBy !== null) expect(document.getElementById(labelledBy)).not.toBeNull();
+  });
+
+  it("runs the frame's own key handler before its Tab loop, which leaves a handled Tab alone", () => {
+    const handled: string[] = [];
+    render(
+      <DialogLayer>
+        <div
+          role="dialog"
+          onKeyDown={(event) => {
+            handled.push(event.key);
+            if (event.shiftKey) event.preventDefault();
+          }}
+        >
+          <DialogTitle>Form</DialogTitle>
+          <input aria-label="Name" defaultValue="Ada" />
+          <button type="button">Save</button>
+        </div>
+      </DialogLayer>,
+    );
+    const name = screen.getByRole("textbox", { name: "Name" });
+    const save = screen.getByRole("button", { name: "Save" });
+    save.focus();
+    fireEvent.keyDown(save, { key: "Tab" });
+    expect(document.activeElement).toBe(name);
+    expect([(name as HTMLInputElement).selectionStart, (name as HTMLInputElement).selectionEnd]).toEqual([
+      0, 3,
+    ]);
+    // A Shift+Tab the frame took for itself is not wrapped again.
+    fireEvent.keyDown(name, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(name);
+    expect(handled).toEqual(["Tab", "Tab"]);
+  });
 });
 
 describe("splitUnit", () => {

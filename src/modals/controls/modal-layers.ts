@@ -50,8 +50,7 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
       applyInert();
     };
   }, [ref]);
-  // The dialog primitive adds its focus guards to <body> in its own effects, after the layout pass; they
-  // lead nowhere while the layers below are inert, so they are made inert with them.
+  // Whatever joins <body> while the layer is open (another portal drawn after it) turns inert with the rest.
   useEffect(() => afterNextPaint(applyInert));
 }
 

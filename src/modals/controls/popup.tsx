@@ -139,7 +139,7 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
   // closing as much again on a slow phone.
   useLayoutEffect(() => () => giveFocusBack(targets), [targets]);
 
-  // The dialog primitive wraps Tab around inside the frame. Two stops it does not know of: a toast's
+  // The dialog layer wraps Tab around inside the frame. Two stops it does not know of: a toast's
   // "Undo" when one is showing, reached from the last control (from there the next Tab comes back, the
   // toast list being the page's only other live part), and the frame itself, where the focus lands on open.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
