@@ -102,3 +102,14 @@ test("on a 320 px phone the forms keep their footers on one line and their field
   expect(await clipped(labels)).toEqual([]);
   await expect(labels.filter({ hasText: "New tires / seasonal swap" })).toBeVisible();
 });
+
+test("on a phone the service form opens at its first question, with the focus on its first field", async ({
+  page,
+}) => {
+  await page.getByRole("button", { name: "Log service" }).click();
+  const record = dialog(page, "Log service");
+  await expect(record.getByLabel("Date")).toBeFocused();
+  // The category grid pushes the date below the fold; focusing it must not scroll the grid away.
+  await expect(record.getByRole("button", { name: "Oil & filter change" })).toBeInViewport();
+  expect(await record.locator("[data-popup-body]").evaluate((body) => body.scrollTop)).toBe(0);
+});

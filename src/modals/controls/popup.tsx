@@ -131,7 +131,12 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
     returnTargets.set(frame, targets);
     if (!frame.contains(document.activeElement)) {
       const body = frame.querySelector<HTMLElement>("[data-popup-body]");
-      (body?.querySelector<HTMLElement>(FIELD) ?? frame).focus();
+      // Opened at its top all the same: a first field further down (the date under the service form's
+      // category grid) would otherwise scroll the form's first question out of view on a phone. A date
+      // field scrolls itself into view even when asked not to, so the body's place is put back.
+      const top = body?.scrollTop ?? 0;
+      (body?.querySelector<HTMLElement>(FIELD) ?? frame).focus({ preventScroll: true });
+      if (body && body.scrollTop !== top) body.scrollTop = top;
     }
   }, [targets]);
   // Given back while the frame is still in the page, just after the layer below stops being inert:
