@@ -371,10 +371,27 @@ class ImportFileReader {
   // line, or sections each under its own header.
   private table: { header: Header; kind: RowKind } | undefined;
   private sections: SectionState | undefined;
+  private counting = Number.POSITIVE_INFINITY;
 
   /** Reads a whole parsed file: one table under its first line, or sections each under its own header. */
   read(table: readonly (readonly string[])[]): void {
     for (const fields of table) this.take(fields);
+  }
+
+  /**
+   * How many leading fields of the next row `take` looks at: when only counting the rows of one table,
+   * those of its date, type and amount columns; otherwise all of them.
+   */
+  fieldsWanted(): number {
+    return this.counting;
+  }
+
+  private startTable(header: Header, kind: RowKind) {
+    this.table = { header, kind };
+    if (!this.countOnly) return;
+    const { date, day, month, year, type, volume, energy } = header.at;
+    const read = [date, day, month, year, type, volume, energy].flatMap((indexes) => indexes ?? []);
+    this.counting = 1 + Math.max(0, ...read);
   }
 
   /** Reads the file's next row; the first one decides how all the others are read. */
@@ -389,14 +406,14 @@ class ImportFileReader {
     }
     if (isFillUpRow(fields)) {
       this.format = FILLUP_FORMAT;
-      this.table = { header: FILLUP_HEADER, kind: "fuel" };
+      this.startTable(FILLUP_HEADER, "fuel");
       this.readRow(fields, FILLUP_HEADER, "fuel");
       return;
     }
     this.format = formatOfMarker(collapse(fields[0] ?? ""));
     const header = this.header(fields);
     if (header.isEntry) {
-      this.table = { header, kind: header.kind ?? "mixed" };
+      this.startTable(header, header.kind ?? "mixed");
       return;
     }
     this.sections = { header: undefined, kind: "mixed", infoHeader: undefined, afterTitle: false };
@@ -793,7 +810,7 @@ export async function readImportFile(
   defaultVolumeUnit: string,
   now: number,
 ): Promise<ReadImport> {
-  const papa = await loadPapa();
+  const papa = papaModule ?? (await loadPapa());
   let made: ImportBatch | undefined;
   return {
     ...countTable(text, papa, vehicleId, defaultVolumeUnit, now),
@@ -810,8 +827,20 @@ export async function readImportFile(
 
 type PapaModule = typeof import("papaparse");
 
+let papaModule: PapaModule | undefined;
+
+/** The CSV reader, loaded on first use and then kept, so a later read does not wait on the loader. */
 async function loadPapa(): Promise<PapaModule> {
-  return (await import("papaparse")).default;
+  papaModule ??= (await import("papaparse")).default;
+  return papaModule;
+}
+
+/**
+ * Starts loading the CSV reader while the user picks a file, so that the file is read as soon as it
+ * is chosen. A failure is left for the read itself to report.
+ */
+export function preloadCsvReader(): void {
+  loadPapa().catch(() => undefined);
 }
 
 function countTable(
@@ -824,7 +853,11 @@ function countTable(
   const cut = csvRows(text, papa);
   if (cut !== undefined) {
     const reader = new ImportFileReader(vehicleId, defaultVolumeUnit, now, cut.delimiter, true);
-    if (cut.each((row) => reader.take(row))) return reader.finishCounts();
+    const counted = cut.each(
+      (row) => reader.take(row),
+      () => reader.fieldsWanted(),
+    );
+    if (counted) return reader.finishCounts();
   }
   const { rows, delimiter } = papaTable(papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
   const reader = new ImportFileReader(vehicleId, defaultVolumeUnit, now, delimiter, true);

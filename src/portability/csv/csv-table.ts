@@ -31,9 +31,11 @@ export interface CsvRows {
   /**
    * Hands each row to `take`, in file order, empty ones left out. False at the first quote that is not
    * one a writer puts (a quote left open, text after a closing one), where the rows handed so far are
-   * to be forgotten: Papa's own recovery reads such a file.
+   * to be forgotten: Papa's own recovery reads such a file. `wanted`, asked before each row, is how
+   * many of its leading fields the reader will look at: a row with more is handed cut short, and the
+   * rest of it is only checked, never made into texts.
    */
-  each(take: (row: string[]) => void): boolean;
+  each(take: (row: string[]) => void, wanted?: () => number): boolean;
 }
 
 /**
@@ -49,7 +51,7 @@ export function csvRows(text: string, papa: PapaModule): CsvRows | undefined {
   if (input.charCodeAt(0) === 0xfeff) return undefined;
   const newline = guessLineBreak(input);
   const delimiter = guessDelimiter(input, newline, papa);
-  return { delimiter, each: (take) => cutRows(input, newline, delimiter, take) };
+  return { delimiter, each: (take, wanted) => cutRows(input, newline, delimiter, take, wanted) };
 }
 
 /** The rows of a file exactly as Papa reads them with the import's options, or undefined (see csvRows). */
@@ -74,6 +76,7 @@ function guessLineBreak(input: string): string {
   // Whether the last character kept so far is a "\r": a "\n" after a pair of quotes then follows it.
   let afterCr = false;
   let nextCr = input.indexOf("\r");
+  if (nextCr < 0 || nextCr >= end) return "\n";
   let nextLf = input.indexOf("\n");
   for (let from = 0; from < end; ) {
     const open = input.indexOf(QUOTE, from);
@@ -128,25 +131,37 @@ function isEmptyRow(row: readonly string[]): boolean {
   return row.length === 1 && row[0] === "";
 }
 
+const ALL_FIELDS = () => Number.POSITIVE_INFINITY;
+
 /**
  * Hands each row of the text to `take`, empty ones left out; false at the first quote that is not well
  * formed. The text is cut field by field, as Papa's own loop does: a field starting with a quote runs
  * to the quote that closes it (two quotes are one), which must be followed by the separator, the line
  * break or the end; any other field runs to the next separator or line break, a quote in it being
- * text. The next separator and line break are each searched for once and kept until passed, so a line
- * costs one search per field; cutting lines out and splitting them would make every line's text twice.
+ * text. The next separator, line break and quote are each searched for once and kept until passed, so
+ * a line costs one search per field; cutting lines out and splitting them would make every line's text
+ * twice. Past the fields `wanted` asks for, a line without a quote left is skipped whole.
  */
-function cutRows(input: string, newline: string, delimiter: string, take: (row: string[]) => void): boolean {
+function cutRows(
+  input: string,
+  newline: string,
+  delimiter: string,
+  take: (row: string[]) => void,
+  wanted: () => number = ALL_FIELDS,
+): boolean {
+  // Plain locals only, no closures over them: the loop runs once per field of the file.
   const length = input.length;
   let row: string[] = [];
+  let limit = wanted();
+  // Whether the row had fields past the limit, and so is not empty whatever it kept.
+  let cutShort = false;
   let cursor = 0;
   let nextDelimiter = input.indexOf(delimiter);
   let nextBreak = input.indexOf(newline);
-  const endRow = () => {
-    if (!isEmptyRow(row)) take(row);
-    row = [];
-  };
+  let nextQuote = input.indexOf(QUOTE);
   for (;;) {
+    // Whether the field just cut was the last of its row; past the text's end, `cursor` is beyond it.
+    let rowEnds: boolean;
     if (input.charCodeAt(cursor) === QUOTE_CODE) {
       let close = cursor;
       for (;;) {
@@ -155,17 +170,19 @@ function cutRows(input: string, newline: string, delimiter: string, take: (row: 
         if (input.charCodeAt(close + 1) !== QUOTE_CODE) break;
         close += 1;
       }
-      const value = input.slice(cursor + 1, close);
-      row.push(value.includes(QUOTE) ? value.replace(DOUBLED_QUOTES, QUOTE) : value);
+      if (row.length < limit) {
+        const value = input.slice(cursor + 1, close);
+        row.push(value.includes(QUOTE) ? value.replace(DOUBLED_QUOTES, QUOTE) : value);
+      } else cutShort = true;
       const after = close + 1;
       if (after >= length) {
-        endRow();
-        return true;
-      }
-      if (input.startsWith(delimiter, after)) {
+        rowEnds = true;
+        cursor = length + 1;
+      } else if (input.startsWith(delimiter, after)) {
+        rowEnds = false;
         cursor = after + delimiter.length;
       } else if (input.startsWith(newline, after)) {
-        endRow();
+        rowEnds = true;
         cursor = after + newline.length;
       } else {
         return false;
@@ -173,20 +190,36 @@ function cutRows(input: string, newline: string, delimiter: string, take: (row: 
       // A quoted field may have held the separator or a line break.
       if (nextDelimiter >= 0 && nextDelimiter < cursor) nextDelimiter = input.indexOf(delimiter, cursor);
       if (nextBreak >= 0 && nextBreak < cursor) nextBreak = input.indexOf(newline, cursor);
-      continue;
+      nextQuote = input.indexOf(QUOTE, cursor);
+    } else {
+      const lineEnd = nextBreak < 0 ? length : nextBreak;
+      if (row.length >= limit && (nextQuote < 0 || nextQuote >= lineEnd)) {
+        // Nothing past here is wanted, and no quote can make the line end elsewhere.
+        cutShort = true;
+        rowEnds = true;
+      } else if (nextDelimiter >= 0 && nextDelimiter < lineEnd) {
+        if (row.length < limit) row.push(input.slice(cursor, nextDelimiter));
+        else cutShort = true;
+        rowEnds = false;
+        cursor = nextDelimiter + delimiter.length;
+        nextDelimiter = input.indexOf(delimiter, cursor);
+      } else {
+        if (row.length < limit) row.push(input.slice(cursor, lineEnd));
+        else cutShort = true;
+        rowEnds = true;
+      }
+      if (rowEnds) {
+        cursor = lineEnd + newline.length;
+        nextBreak = input.indexOf(newline, cursor);
+        if (nextDelimiter >= 0 && nextDelimiter < cursor) nextDelimiter = input.indexOf(delimiter, cursor);
+      }
+      if (nextQuote >= 0 && nextQuote < cursor) nextQuote = input.indexOf(QUOTE, cursor);
     }
-    const lineEnd = nextBreak < 0 ? length : nextBreak;
-    if (nextDelimiter >= 0 && nextDelimiter < lineEnd) {
-      row.push(input.slice(cursor, nextDelimiter));
-      cursor = nextDelimiter + delimiter.length;
-      nextDelimiter = input.indexOf(delimiter, cursor);
-      continue;
-    }
-    row.push(input.slice(cursor, lineEnd));
-    endRow();
-    if (lineEnd === length) return true;
-    cursor = lineEnd + newline.length;
-    nextBreak = input.indexOf(newline, cursor);
-    if (nextDelimiter >= 0 && nextDelimiter < cursor) nextDelimiter = input.indexOf(delimiter, cursor);
+    if (!rowEnds) continue;
+    if (cutShort || !isEmptyRow(row)) take(row);
+    if (cursor > length) return true;
+    row = [];
+    limit = wanted();
+    cutShort = false;
   }
 }
