@@ -11,11 +11,9 @@ export type DatabaseContent = { readonly [N in TableName]: readonly TableRows[N]
  */
 export async function readAllTables(): Promise<DatabaseContent> {
   return db.transaction("r", [...TABLE_NAMES], async () => {
-    const content: Partial<Record<TableName, unknown[]>> = {};
-    for (const name of TABLE_NAMES) {
-      content[name] = await db.table(name).toArray();
-    }
-    return content as unknown as DatabaseContent;
+    // All seven asked at once: while the page takes in one table's rows, the next is already read.
+    const lists = await Promise.all(TABLE_NAMES.map((name) => db.table(name).toArray()));
+    return Object.fromEntries(TABLE_NAMES.map((name, i) => [name, lists[i]])) as unknown as DatabaseContent;
   });
 }
 
