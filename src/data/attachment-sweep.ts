@@ -6,6 +6,15 @@ function addListed(ids: unknown, into: Set<string>): void {
   for (const id of ids) if (typeof id === "string") into.add(id);
 }
 
+/** The photo ids that these records and readings list: the photos a sweep keeps. */
+export function listedAttachmentIds(
+  ...owners: readonly (readonly { readonly attachmentIds?: unknown }[])[]
+): Set<string> {
+  const listed = new Set<string>();
+  for (const rows of owners) for (const row of rows) addListed(row.attachmentIds, listed);
+  return listed;
+}
+
 /**
  * Deletes every attachment that no record and no reading lists: photos left by a save that was cut off
  * by older releases, photos taken out of a record while editing it, strays in a restored backup. Nothing

@@ -5,15 +5,16 @@ import { announceDatabaseReplaced } from "./replace-signal";
 export type DatabaseContent = { readonly [N in TableName]: readonly TableRows[N][] };
 
 /**
- * Each table's rows in key (id) order, with their fields in stored order. The tables are read one by
- * one outside a transaction: a write made meanwhile may or may not be in the result.
+ * Each table's rows in key (id) order, with their fields in stored order. The tables are read in one
+ * read-only transaction, so the result is the database at one moment: a save made meanwhile is either
+ * in it whole or not at all, and the photos match the entries that list them.
  */
 export async function readAllTables(): Promise<DatabaseContent> {
-  const content: Partial<Record<TableName, unknown[]>> = {};
-  for (const name of TABLE_NAMES) {
-    content[name] = await db.table(name).toArray();
-  }
-  return content as unknown as DatabaseContent;
+  return db.transaction("r", [...TABLE_NAMES], async () => {
+    // All seven asked at once: while the page takes in one table's rows, the next is already read.
+    const lists = await Promise.all(TABLE_NAMES.map((name) => db.table(name).toArray()));
+    return Object.fromEntries(TABLE_NAMES.map((name, i) => [name, lists[i]])) as unknown as DatabaseContent;
+  });
 }
 
 /**

@@ -46,6 +46,7 @@ import {
   importTargetText,
   isEmptyImport,
   NO_IMPORTABLE_ROWS,
+  preloadCsvReader,
   type ReadImport,
   readImportFile,
 } from "../portability/csv/csv-import";
@@ -146,6 +147,7 @@ export function DataTab({
       showError(NO_VEHICLE);
       return;
     }
+    preloadCsvReader();
     importInput.current?.click();
   }
 

@@ -1,4 +1,4 @@
-import { sweepOrphanAttachments } from "../../data/attachment-sweep";
+import { listedAttachmentIds, sweepOrphanAttachments } from "../../data/attachment-sweep";
 import { TABLE_NAMES } from "../../data/db";
 import type {
   Attachment,
@@ -33,14 +33,18 @@ export const BACKUP_VERSION = 1;
 export const BACKUP_FILE_NAME = "elvaro-backup.json";
 export const BACKUP_MIME_TYPE = "application/json";
 
+// A row stringified as the one element of an array inside an array stands two levels in, as in the
+// document: cutting off the brackets around it leaves the row's own text with the document's layout,
+// without moving each of its lines in by hand (a copy of every photo's text more).
+const NESTED_OPEN = "[\n  [\n    ".length;
+const NESTED_CLOSE = "\n  ]\n]".length;
 const ROW_INDENT = "    ";
 
 /**
  * The document in pieces, in file order: the opening members, then one piece per row, with the
  * brackets and separators between them. Each row is stringified on its own, so no piece holds more
  * than one row's photo and the whole text never has to exist as one string. The result is exactly
- * JSON.stringify(document, null, 2): a row's own text is that of a top-level value, moved two levels
- * in. JSON never leaves a raw line break inside a string, so every "\n" in it is a layout break.
+ * JSON.stringify(document, null, 2).
  */
 export function* backupParts(tables: DatabaseContent, exportedAt: Date): Generator<string> {
   const head = { app: BACKUP_APP, version: BACKUP_VERSION, exportedAt: exportedAt.toISOString() };
@@ -49,7 +53,7 @@ export function* backupParts(tables: DatabaseContent, exportedAt: Date): Generat
     const rows = tables[name];
     yield `,\n  ${JSON.stringify(name)}: [`;
     for (let i = 0; i < rows.length; i++) {
-      const text = JSON.stringify(rows[i], null, 2).replaceAll("\n", `\n${ROW_INDENT}`);
+      const text = JSON.stringify([[rows[i]]], null, 2).slice(NESTED_OPEN, -NESTED_CLOSE);
       yield `${i === 0 ? "" : ","}\n${ROW_INDENT}${text}`;
     }
     yield rows.length === 0 ? "]" : "\n  ]";
@@ -80,42 +84,67 @@ export function backupBytes(tables: DatabaseContent, exportedAt: Date): Uint8Arr
   return bytes;
 }
 
-// About a megabyte of text per step: few steps, and never more than that held as loose text.
-const BLOB_STEP_CHARS = 1 << 20;
+// A megabyte of bytes per step: few steps, and never more than that held besides the Blob.
+const BLOB_STEP_BYTES = 1 << 20;
 
 /**
- * The document as a Blob, built a step at a time: each step's text goes into a new Blob that refers to
- * the one before, so the file exists once, in the browser's own storage, beside the rows; no buffer of
- * the whole file and no second copy of it. A Blob writes its texts as UTF-8 the way TextEncoder does,
- * so its bytes are those of `backupBytes`.
+ * The document as a Blob, built a step at a time: the pieces are encoded into one buffer, and each
+ * time it is full its bytes go into a new Blob that refers to the one before, so the file exists once,
+ * in the browser's own storage, beside the rows; no buffer of the whole file and no second copy of it.
+ * Handed bytes, a Blob only copies them; handed texts, it would encode them and copy them twice. The
+ * bytes are those of `backupBytes`. `stepBytes` (at least 4, a character's longest encoding) is
+ * made tiny by tests to cut pieces everywhere.
  */
-export function backupBlob(tables: DatabaseContent, exportedAt: Date): Blob {
+export function backupBlob(tables: DatabaseContent, exportedAt: Date, stepBytes = BLOB_STEP_BYTES): Blob {
+  const encoder = new TextEncoder();
+  const buffer = new Uint8Array(Math.max(4, stepBytes));
+  let used = 0;
   let blob = new Blob([], { type: BACKUP_MIME_TYPE });
-  let pending: string[] = [];
-  let chars = 0;
   const step = () => {
-    blob = new Blob([blob, ...pending], { type: BACKUP_MIME_TYPE });
-    pending = [];
-    chars = 0;
+    // The Blob takes a copy, so the buffer is free again at once.
+    blob = new Blob([blob, buffer.subarray(0, used)], { type: BACKUP_MIME_TYPE });
+    used = 0;
   };
   for (const part of backupParts(tables, exportedAt)) {
-    pending.push(part);
-    chars += part.length;
-    if (chars >= BLOB_STEP_CHARS) step();
+    let rest = part;
+    for (;;) {
+      // Stops before the first character that does not fit, never inside one.
+      const { read, written } = encoder.encodeInto(rest, buffer.subarray(used));
+      used += written;
+      if (read === rest.length) break;
+      step();
+      rest = rest.slice(read);
+    }
   }
   step();
   return blob;
 }
 
 /**
+ * The tables without the photos that no record or reading lists, and whether there were any. Nothing
+ * shows such a photo, so the file does not carry it.
+ */
+export function withoutStrayPhotos(tables: DatabaseContent): { tables: DatabaseContent; strays: boolean } {
+  const listed = listedAttachmentIds(tables.records, tables.odometerLogs);
+  const attachments = tables.attachments.filter((photo) => listed.has(photo.id));
+  if (attachments.length === tables.attachments.length) return { tables, strays: false };
+  return { tables: { ...tables, attachments }, strays: true };
+}
+
+/**
  * Writes every row of every table to "elvaro-backup.json" and reports it with a toast. Photos that no
- * entry lists are swept first, so the file does not carry them. A failure to read or to share ends the
- * export without a toast; the returned promise never rejects, and resolves true once the file is out.
+ * entry lists are left out, and swept from the database when there are any: the rows read for the file
+ * already tell, so the sweep's own pass over every entry is paid only then. A failure to read or to
+ * share ends the export without a toast; the returned promise never rejects, and resolves true once the
+ * file is out.
  */
 export async function exportBackup(mode: DeliveryMode = "save", exportedAt = new Date()): Promise<boolean> {
   try {
-    await sweepOrphanAttachments().catch((error: unknown) => console.warn("Photo sweep failed:", error));
-    const file = backupBlob(await readAllTables(), exportedAt);
+    const { tables, strays } = withoutStrayPhotos(await readAllTables());
+    if (strays) {
+      await sweepOrphanAttachments().catch((error: unknown) => console.warn("Photo sweep failed:", error));
+    }
+    const file = backupBlob(tables, exportedAt);
     const result = await deliverFile(BACKUP_FILE_NAME, file, BACKUP_MIME_TYPE, mode);
     showSuccess(deliveryMessage(result, "Backup"));
     return true;

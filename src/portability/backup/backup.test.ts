@@ -194,6 +194,16 @@ describe("backup text", () => {
         '  "attachments": [],\n  "customCategories": [],\n  "odometerLogs": []\n}',
     );
   });
+  it("comes out of the Blob the same wherever its steps cut the bytes, inside characters of 2 to 4 bytes too", async () => {
+    await fillEveryTable();
+    await addRows("reminders", [reminder({ id: "m-2", vehicleId: "v-b", title: "Pneus 🚗 été" })]);
+    const tables = await readAllTables();
+    const expected = Buffer.from(backupBytes(tables, EXPORTED_AT));
+    for (const step of [4, 5, 6, 7, 64]) {
+      const bytes = Buffer.from(await backupBlob(tables, EXPORTED_AT, step).arrayBuffer());
+      expect(bytes.equals(expected), `steps of ${step} bytes`).toBe(true);
+    }
+  });
 });
 
 describe("exportBackup", () => {
@@ -209,6 +219,21 @@ describe("exportBackup", () => {
     const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(await (content as Blob).arrayBuffer());
     expect(text).toBe(backupText(await readAllTables(), EXPORTED_AT));
     expect(showSuccess).toHaveBeenCalledWith("Backup saved to Documents/elvaro-backup.json");
+  });
+
+  it("leaves photos that no record or reading lists out of the file, and sweeps them off the device", async () => {
+    await fillEveryTable();
+    await addRows("attachments", [attachment("att-0", "v-b", "data:image/jpeg;base64,U1RSQVk=")]);
+    vi.mocked(deliverFile).mockResolvedValue({ kind: "downloaded" });
+
+    await exportBackup("save", EXPORTED_AT);
+
+    const content = vi.mocked(deliverFile).mock.calls[0]?.[1] as Blob;
+    const text = new TextDecoder().decode(await content.arrayBuffer());
+    const kept = ["att-1", "att-2", "att-3"];
+    expect((JSON.parse(text) as { attachments: Attachment[] }).attachments.map((a) => a.id)).toEqual(kept);
+    expect(await db.attachments.orderBy("id").primaryKeys()).toEqual(kept);
+    expect(text).toBe(backupText(await readAllTables(), EXPORTED_AT));
   });
 
   it("ends without a toast and without rejecting when sharing fails", async () => {

@@ -4,7 +4,7 @@ import type { ImportBatch, ImportSkips } from "../../data/import-ops";
 import { numberFromCleaned, parseLooseNumber } from "../../data/loose-number";
 import { idSource } from "../../data/new-id";
 import { CSV_COLUMNS, restoreFormula } from "./csv-export";
-import { IMPORT_PARSE_OPTIONS, papaTable, readCsvTable } from "./csv-table";
+import { csvRows, IMPORT_PARSE_OPTIONS, papaTable, readCsvTable } from "./csv-table";
 import {
   type AmbiguousDate,
   calendarDate,
@@ -322,6 +322,14 @@ function headerColumn(text: string, format: ImportFormat | undefined): ImportCol
   return column !== undefined && IMPORT_COLUMNS.has(column) ? column : undefined;
 }
 
+/** Where a file of sections is: the current section's kind and header, or the info header it is under. */
+interface SectionState {
+  header: Header | undefined;
+  kind: RowKind | "skip";
+  infoHeader: readonly string[] | undefined;
+  afterTitle: boolean;
+}
+
 /** A type text as the rows read it. */
 interface TypeWord {
   word: string;
@@ -359,56 +367,83 @@ class ImportFileReader {
     this.batch = { records: [], fuel: [], skipped: 0 };
   }
 
+  // Where the rows taken so far have left the reading: nothing taken yet, one table under its first
+  // line, or sections each under its own header.
+  private table: { header: Header; kind: RowKind } | undefined;
+  private sections: SectionState | undefined;
+  private counting = Number.POSITIVE_INFINITY;
+
   /** Reads a whole parsed file: one table under its first line, or sections each under its own header. */
   read(table: readonly (readonly string[])[]): void {
-    const first = table[0] ?? [];
-    if (isFillUpRow(first)) {
-      this.format = FILLUP_FORMAT;
-      this.readRows(table, 0, FILLUP_HEADER, "fuel");
-      return;
-    }
-    this.format = formatOfMarker(collapse(first[0] ?? ""));
-    const header = this.header(first);
-    if (header.isEntry) {
-      this.readRows(table, 1, header, header.kind ?? "mixed");
-      return;
-    }
-    this.readSections(table);
+    for (const fields of table) this.take(fields);
   }
 
-  private readRows(table: readonly (readonly string[])[], from: number, header: Header, kind: RowKind) {
-    for (let i = from; i < table.length; i++) this.readRow(table[i] ?? [], header, kind);
+  /**
+   * How many leading fields of the next row `take` looks at: when only counting the rows of one table,
+   * those of its date, type and amount columns; otherwise all of them.
+   */
+  fieldsWanted(): number {
+    return this.counting;
+  }
+
+  private startTable(header: Header, kind: RowKind) {
+    this.table = { header, kind };
+    if (!this.countOnly) return;
+    const { date, day, month, year, type, volume, energy } = header.at;
+    const read = [date, day, month, year, type, volume, energy].flatMap((indexes) => indexes ?? []);
+    this.counting = 1 + Math.max(0, ...read);
+  }
+
+  /** Reads the file's next row; the first one decides how all the others are read. */
+  take(fields: readonly string[]): void {
+    if (this.table !== undefined) {
+      this.readRow(fields, this.table.header, this.table.kind);
+      return;
+    }
+    if (this.sections !== undefined) {
+      this.sectionRow(this.sections, fields);
+      return;
+    }
+    if (isFillUpRow(fields)) {
+      this.format = FILLUP_FORMAT;
+      this.startTable(FILLUP_HEADER, "fuel");
+      this.readRow(fields, FILLUP_HEADER, "fuel");
+      return;
+    }
+    this.format = formatOfMarker(collapse(fields[0] ?? ""));
+    const header = this.header(fields);
+    if (header.isEntry) {
+      this.startTable(header, header.kind ?? "mixed");
+      return;
+    }
+    this.sections = { header: undefined, kind: "mixed", infoHeader: undefined, afterTitle: false };
+    this.sectionRow(this.sections, fields);
   }
 
   // Rows before the first section line may be titles; after one, the next row is its header. A section
   // whose header has no date holds no entries (a vehicle, categories) and its rows are not counted.
-  private readSections(table: readonly (readonly string[])[]) {
-    let header: Header | undefined;
-    let kind: RowKind | "skip" = "mixed";
-    let infoHeader: readonly string[] | undefined;
-    let afterTitle = false;
-    for (const fields of table) {
-      const title = sectionTitle(fields);
-      if (title !== undefined) {
-        this.format ??= formatOfMarker(title);
-        kind = sectionKind(title);
-        header = undefined;
-        infoHeader = undefined;
-        afterTitle = true;
-        continue;
-      }
-      if (header !== undefined) {
-        if (kind !== "skip") this.readRow(fields, header, kind === "mixed" ? (header.kind ?? kind) : kind);
-        continue;
-      }
-      if (infoHeader !== undefined) {
-        this.noteInfo(infoHeader, fields);
-        continue;
-      }
-      const candidate = this.header(fields);
-      if (candidate.isEntry) header = candidate;
-      else if (afterTitle) infoHeader = fields;
+  private sectionRow(state: SectionState, fields: readonly string[]) {
+    const title = sectionTitle(fields);
+    if (title !== undefined) {
+      this.format ??= formatOfMarker(title);
+      state.kind = sectionKind(title);
+      state.header = undefined;
+      state.infoHeader = undefined;
+      state.afterTitle = true;
+      return;
     }
+    if (state.header !== undefined) {
+      const kind = state.kind === "mixed" ? (state.header.kind ?? "mixed") : state.kind;
+      if (kind !== "skip") this.readRow(fields, state.header, kind);
+      return;
+    }
+    if (state.infoHeader !== undefined) {
+      this.noteInfo(state.infoHeader, fields);
+      return;
+    }
+    const candidate = this.header(fields);
+    if (candidate.isEntry) state.header = candidate;
+    else if (state.afterTitle) state.infoHeader = fields;
   }
 
   /** Resolves a header row, and learns the file's format from it if nothing has named it yet. */
@@ -763,9 +798,11 @@ export interface ReadImport extends ImportCounts {
 }
 
 /**
- * Reads a CSV file's text for the confirmation panel: the rows are classified and counted, and the
- * entries, ten thousand objects with their ids, numbers and texts for a large file, are only made when
- * the import is confirmed. Bad input never throws; only a failure to load the CSV reader rejects.
+ * Reads a CSV file's text for the confirmation panel: the rows are classified and counted one at a
+ * time, as they are cut, and let go of. A large file's table (ten thousand rows of texts) and its
+ * entries (as many objects with their ids, numbers and texts) are only made when the import is
+ * confirmed; the panel keeps just the text. Bad input never throws; only a failure to load the CSV
+ * reader rejects.
  */
 export async function readImportFile(
   text: string,
@@ -773,24 +810,64 @@ export async function readImportFile(
   defaultVolumeUnit: string,
   now: number,
 ): Promise<ReadImport> {
-  const { rows, delimiter } = await importTable(text);
-  const reader = new ImportFileReader(vehicleId, defaultVolumeUnit, now, delimiter, true);
-  reader.read(rows);
+  const papa = papaModule ?? (await loadPapa());
   let made: ImportBatch | undefined;
   return {
-    ...reader.finishCounts(),
+    ...countTable(text, papa, vehicleId, defaultVolumeUnit, now),
     vehicleId,
     entries: () => {
-      made ??= batchFromTable(rows, vehicleId, defaultVolumeUnit, now, delimiter);
+      if (made === undefined) {
+        const { rows, delimiter } = importTable(text, papa);
+        made = batchFromTable(rows, vehicleId, defaultVolumeUnit, now, delimiter);
+      }
       return made;
     },
   };
 }
 
-async function importTable(text: string) {
-  const { default: Papa } = await import("papaparse");
+type PapaModule = typeof import("papaparse");
+
+let papaModule: PapaModule | undefined;
+
+/** The CSV reader, loaded on first use and then kept, so a later read does not wait on the loader. */
+async function loadPapa(): Promise<PapaModule> {
+  papaModule ??= (await import("papaparse")).default;
+  return papaModule;
+}
+
+/**
+ * Starts loading the CSV reader while the user picks a file, so that the file is read as soon as it
+ * is chosen. A failure is left for the read itself to report.
+ */
+export function preloadCsvReader(): void {
+  loadPapa().catch(() => undefined);
+}
+
+function countTable(
+  text: string,
+  papa: PapaModule,
+  vehicleId: string,
+  defaultVolumeUnit: string,
+  now: number,
+): ImportCounts {
+  const cut = csvRows(text, papa);
+  if (cut !== undefined) {
+    const reader = new ImportFileReader(vehicleId, defaultVolumeUnit, now, cut.delimiter, true);
+    const counted = cut.each(
+      (row) => reader.take(row),
+      () => reader.fieldsWanted(),
+    );
+    if (counted) return reader.finishCounts();
+  }
+  const { rows, delimiter } = papaTable(papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
+  const reader = new ImportFileReader(vehicleId, defaultVolumeUnit, now, delimiter, true);
+  reader.read(rows);
+  return reader.finishCounts();
+}
+
+function importTable(text: string, papa: PapaModule) {
   // A leading byte-order mark is dropped and lines that are entirely empty are skipped.
-  return readCsvTable(text, Papa) ?? papaTable(Papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
+  return readCsvTable(text, papa) ?? papaTable(papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
 }
 
 /**
@@ -803,7 +880,7 @@ export async function readImportCsv(
   defaultVolumeUnit: string,
   now: number,
 ): Promise<ImportBatch> {
-  const { rows, delimiter } = await importTable(text);
+  const { rows, delimiter } = importTable(text, await loadPapa());
   return batchFromTable(rows, vehicleId, defaultVolumeUnit, now, delimiter);
 }
 

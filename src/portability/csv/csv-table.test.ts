@@ -3,7 +3,7 @@ import fc from "fast-check";
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
 import { decodeImportBytes } from "./csv-import";
-import { IMPORT_PARSE_OPTIONS, papaTable, readCsvTable } from "./csv-table";
+import { csvRows, IMPORT_PARSE_OPTIONS, papaTable, readCsvTable } from "./csv-table";
 
 const papa = (text: string) => papaTable(Papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
 
@@ -59,6 +59,26 @@ describe("the import's table reader", () => {
         if (ours !== undefined) expect(ours).toEqual(papa(input));
       }),
       { numRuns: 3_000, seed: 20_241_224 },
+    );
+  });
+
+  it("hands rows cut short to the fields asked for, the same rows in the same order, and fails where the full cut fails", () => {
+    const text = fc.array(piece, { maxLength: 60 }).map((parts) => parts.join(""));
+    fc.assert(
+      fc.property(text, fc.array(fc.integer({ min: 1, max: 4 }), { minLength: 1 }), (input, limits) => {
+        const full = readCsvTable(input, Papa);
+        const rows: string[][] = [];
+        // Asked before each row: the limit for the row to be handed next.
+        const wanted = () => limits[rows.length % limits.length] ?? 1;
+        const done = csvRows(input, Papa)?.each((row) => rows.push(row), wanted);
+        if (full === undefined) {
+          expect(done ?? false).toBe(false);
+          return;
+        }
+        expect(done).toBe(true);
+        expect(rows).toEqual(full.rows.map((row, i) => row.slice(0, limits[i % limits.length])));
+      }),
+      { numRuns: 3_000, seed: 20_241_226 },
     );
   });
 

@@ -18,27 +18,48 @@ export interface CsvTable {
 type PapaModule = typeof Papa;
 
 const QUOTE = '"';
+const QUOTE_CODE = 0x22;
 const DOUBLED_QUOTES = /""/g;
 // Papa looks for the line break in the first megabyte.
 const LINE_BREAK_WINDOW = 1024 * 1024;
 // Papa guesses the separator from the first ten rows.
 const GUESS_ROWS = 10;
 
+/** A text cut row by row as Papa reads it with the import's options: its separator, then its rows. */
+export interface CsvRows {
+  delimiter: string;
+  /**
+   * Hands each row to `take`, in file order, empty ones left out. False at the first quote that is not
+   * one a writer puts (a quote left open, text after a closing one), where the rows handed so far are
+   * to be forgotten: Papa's own recovery reads such a file. `wanted`, asked before each row, is how
+   * many of its leading fields the reader will look at: a row with more is handed cut short, and the
+   * rest of it is only checked, never made into texts.
+   */
+  each(take: (row: string[]) => void, wanted?: () => number): boolean;
+}
+
 /**
- * The rows of a file exactly as Papa reads them with the import's options, or undefined for a file
- * whose quotes are not those a writer puts (a quote left open, text after a closing one): Papa's own
- * recovery reads those. Papa's reader guesses the line break by splitting the first megabyte twice and
+ * The file's rows one at a time, exactly as Papa reads them, so that a reader that only counts them
+ * never holds the whole table; undefined for a text starting with two byte-order marks, which Papa
+ * reads its own way. Papa's reader guesses the line break by splitting the first megabyte twice and
  * builds its rows in a second pass; here the break is counted, the separator is guessed by Papa from
- * the first rows alone, and each line is cut once.
+ * the first rows alone, and each field is cut once.
  */
-export function readCsvTable(text: string, papa: PapaModule): CsvTable | undefined {
+export function csvRows(text: string, papa: PapaModule): CsvRows | undefined {
   const input = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   // Papa would take a second mark off the text it guesses the separator from.
   if (input.charCodeAt(0) === 0xfeff) return undefined;
   const newline = guessLineBreak(input);
   const delimiter = guessDelimiter(input, newline, papa);
-  const rows = cutRows(input, newline, delimiter);
-  return rows === undefined ? undefined : { rows, delimiter };
+  return { delimiter, each: (take, wanted) => cutRows(input, newline, delimiter, take, wanted) };
+}
+
+/** The rows of a file exactly as Papa reads them with the import's options, or undefined (see csvRows). */
+export function readCsvTable(text: string, papa: PapaModule): CsvTable | undefined {
+  const cut = csvRows(text, papa);
+  if (cut === undefined) return undefined;
+  const rows: string[][] = [];
+  return cut.each((row) => rows.push(row)) ? { rows, delimiter: cut.delimiter } : undefined;
 }
 
 /**
@@ -55,6 +76,7 @@ function guessLineBreak(input: string): string {
   // Whether the last character kept so far is a "\r": a "\n" after a pair of quotes then follows it.
   let afterCr = false;
   let nextCr = input.indexOf("\r");
+  if (nextCr < 0 || nextCr >= end) return "\n";
   let nextLf = input.indexOf("\n");
   for (let from = 0; from < end; ) {
     const open = input.indexOf(QUOTE, from);
@@ -109,73 +131,95 @@ function isEmptyRow(row: readonly string[]): boolean {
   return row.length === 1 && row[0] === "";
 }
 
-/** The rows of the text, empty ones left out; undefined at the first quote that is not well formed. */
-function cutRows(input: string, newline: string, delimiter: string): string[][] | undefined {
-  const rows: string[][] = [];
-  const length = input.length;
-  let nextQuote = input.indexOf(QUOTE);
-  let start = 0;
-  while (start <= length) {
-    let end = input.indexOf(newline, start);
-    if (end < 0) end = length;
-    if (nextQuote < 0 || nextQuote >= end) {
-      const row = input.slice(start, end).split(delimiter);
-      if (!isEmptyRow(row)) rows.push(row);
-      start = end + newline.length;
-      continue;
-    }
-    const quoted = cutQuotedRow(input, start, newline, delimiter);
-    if (quoted === undefined) return undefined;
-    if (!isEmptyRow(quoted.row)) rows.push(quoted.row);
-    start = quoted.next;
-    nextQuote = input.indexOf(QUOTE, start);
-  }
-  return rows;
-}
+const ALL_FIELDS = () => Number.POSITIVE_INFINITY;
 
 /**
- * One row holding a quote, field by field: a field starting with a quote runs to the quote that closes
- * it (two quotes are one), which must be followed by the separator, the line break or the end; in any
- * other field a quote is text. Gives the row and where the next one starts.
+ * Hands each row of the text to `take`, empty ones left out; false at the first quote that is not well
+ * formed. The text is cut field by field, as Papa's own loop does: a field starting with a quote runs
+ * to the quote that closes it (two quotes are one), which must be followed by the separator, the line
+ * break or the end; any other field runs to the next separator or line break, a quote in it being
+ * text. The next separator, line break and quote are each searched for once and kept until passed, so
+ * a line costs one search per field; cutting lines out and splitting them would make every line's text
+ * twice. Past the fields `wanted` asks for, a line without a quote left is skipped whole.
  */
-function cutQuotedRow(
+function cutRows(
   input: string,
-  from: number,
   newline: string,
   delimiter: string,
-): { row: string[]; next: number } | undefined {
-  const row: string[] = [];
+  take: (row: string[]) => void,
+  wanted: () => number = ALL_FIELDS,
+): boolean {
+  // Plain locals only, no closures over them: the loop runs once per field of the file.
   const length = input.length;
-  let cursor = from;
+  let row: string[] = [];
+  let limit = wanted();
+  // Whether the row had fields past the limit, and so is not empty whatever it kept.
+  let cutShort = false;
+  let cursor = 0;
+  let nextDelimiter = input.indexOf(delimiter);
+  let nextBreak = input.indexOf(newline);
+  let nextQuote = input.indexOf(QUOTE);
   for (;;) {
-    if (input[cursor] === QUOTE) {
+    // Whether the field just cut was the last of its row; past the text's end, `cursor` is beyond it.
+    let rowEnds: boolean;
+    if (input.charCodeAt(cursor) === QUOTE_CODE) {
       let close = cursor;
       for (;;) {
         close = input.indexOf(QUOTE, close + 1);
-        if (close < 0) return undefined;
-        if (input[close + 1] !== QUOTE) break;
+        if (close < 0) return false;
+        if (input.charCodeAt(close + 1) !== QUOTE_CODE) break;
         close += 1;
       }
-      const value = input.slice(cursor + 1, close);
-      row.push(value.includes(QUOTE) ? value.replace(DOUBLED_QUOTES, QUOTE) : value);
+      if (row.length < limit) {
+        const value = input.slice(cursor + 1, close);
+        row.push(value.includes(QUOTE) ? value.replace(DOUBLED_QUOTES, QUOTE) : value);
+      } else cutShort = true;
       const after = close + 1;
-      if (after >= length) return { row, next: length + newline.length };
-      if (input.startsWith(delimiter, after)) {
+      if (after >= length) {
+        rowEnds = true;
+        cursor = length + 1;
+      } else if (input.startsWith(delimiter, after)) {
+        rowEnds = false;
         cursor = after + delimiter.length;
-        continue;
+      } else if (input.startsWith(newline, after)) {
+        rowEnds = true;
+        cursor = after + newline.length;
+      } else {
+        return false;
       }
-      if (input.startsWith(newline, after)) return { row, next: after + newline.length };
-      return undefined;
+      // A quoted field may have held the separator or a line break.
+      if (nextDelimiter >= 0 && nextDelimiter < cursor) nextDelimiter = input.indexOf(delimiter, cursor);
+      if (nextBreak >= 0 && nextBreak < cursor) nextBreak = input.indexOf(newline, cursor);
+      nextQuote = input.indexOf(QUOTE, cursor);
+    } else {
+      const lineEnd = nextBreak < 0 ? length : nextBreak;
+      if (row.length >= limit && (nextQuote < 0 || nextQuote >= lineEnd)) {
+        // Nothing past here is wanted, and no quote can make the line end elsewhere.
+        cutShort = true;
+        rowEnds = true;
+      } else if (nextDelimiter >= 0 && nextDelimiter < lineEnd) {
+        if (row.length < limit) row.push(input.slice(cursor, nextDelimiter));
+        else cutShort = true;
+        rowEnds = false;
+        cursor = nextDelimiter + delimiter.length;
+        nextDelimiter = input.indexOf(delimiter, cursor);
+      } else {
+        if (row.length < limit) row.push(input.slice(cursor, lineEnd));
+        else cutShort = true;
+        rowEnds = true;
+      }
+      if (rowEnds) {
+        cursor = lineEnd + newline.length;
+        nextBreak = input.indexOf(newline, cursor);
+        if (nextDelimiter >= 0 && nextDelimiter < cursor) nextDelimiter = input.indexOf(delimiter, cursor);
+      }
+      if (nextQuote >= 0 && nextQuote < cursor) nextQuote = input.indexOf(QUOTE, cursor);
     }
-    const nextDelimiter = input.indexOf(delimiter, cursor);
-    let end = input.indexOf(newline, cursor);
-    if (end < 0) end = length;
-    if (nextDelimiter >= 0 && nextDelimiter < end) {
-      row.push(input.slice(cursor, nextDelimiter));
-      cursor = nextDelimiter + delimiter.length;
-      continue;
-    }
-    row.push(input.slice(cursor, end));
-    return { row, next: end + newline.length };
+    if (!rowEnds) continue;
+    if (cutShort || !isEmptyRow(row)) take(row);
+    if (cursor > length) return true;
+    row = [];
+    limit = wanted();
+    cutShort = false;
   }
 }
