@@ -37,6 +37,8 @@ import { makeGarage, makeImportCsv, PHOTO_COUNT } from "./seed.mjs";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 // Measured runs after the warm-up: seven by default for steadier medians, never fewer than five.
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
+// The backup's peak memory is sampled in runs of its own, after the timed ones.
+const PEAK_RUNS = 3;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const PHOTO_CHARS = 200 * 1024;
 // A mid-range phone held upright.
@@ -540,45 +542,53 @@ async function measureDataTab(page, sheet, csv, cdp, work) {
   results.importTask = summarise(afterImport);
 
   const backupPath = join(work, "elvaro-backup.json");
-  const peaks = [];
+  // One export, from the press until its file is made; with `sampleMemory`, the JS heap, ArrayBuffers
+  // and external strings, and the bytes of Blobs the page holds are sampled while it runs.
+  const exportBackup = async (sampleMemory) => {
+    await usedHeap(cdp);
+    // The backing store figure holds reservations that never change; what the export adds to it is its
+    // ArrayBuffers and external strings.
+    const offHeapBefore = (await cdp.send("Runtime.getHeapUsage")).backingStorageSize ?? 0;
+    const blobs = await page.evaluate(() => window.__bench.blobs.length);
+    const download = page.waitForEvent("download");
+    let done = !sampleMemory;
+    let peak = 0;
+    const sampling = (async () => {
+      while (!done) {
+        const [heap, blobBytes] = await Promise.all([
+          cdp.send("Runtime.getHeapUsage"),
+          page.evaluate(() => window.__bench.blobBytes),
+        ]);
+        const offHeap = Math.max(0, (heap.backingStorageSize ?? 0) - offHeapBefore);
+        peak = Math.max(peak, heap.usedSize + offHeap + blobBytes);
+      }
+    })();
+    await sheet.getByRole("button", { name: /^Export JSON backup/ }).click();
+    const made = await page.waitForFunction(
+      (n) => window.__bench.blobs.slice(n).find((b) => b.type === "application/json"),
+      blobs,
+      { timeout: 120_000 },
+    );
+    done = true;
+    await sampling;
+    const blob = await made.jsonValue();
+    results.backupBytes = blob.size;
+    return { ms: blob.t - (await eventTime(page, "click")), peak, download: await download };
+  };
+  // The time is taken without the memory sampling, whose requests run on the page's main thread
+  // between the export's own steps (the raw limit never had them); the peak comes from runs of its own.
   [results.backup, results.rawBackup] = await measurePair(
     "JSON backup | raw read all + JSON text",
     async (i) => {
-      await usedHeap(cdp);
-      // The backing store figure holds reservations that never change; what the export adds to it is its
-      // ArrayBuffers and external strings.
-      const offHeapBefore = (await cdp.send("Runtime.getHeapUsage")).backingStorageSize ?? 0;
-      const blobs = await page.evaluate(() => window.__bench.blobs.length);
-      const download = page.waitForEvent("download");
-      let done = false;
-      let peak = 0;
-      // The JS heap, ArrayBuffers and external strings, and the bytes of Blobs the page holds.
-      const sampling = (async () => {
-        while (!done) {
-          const [heap, blobBytes] = await Promise.all([
-            cdp.send("Runtime.getHeapUsage"),
-            page.evaluate(() => window.__bench.blobBytes),
-          ]);
-          const offHeap = Math.max(0, (heap.backingStorageSize ?? 0) - offHeapBefore);
-          peak = Math.max(peak, heap.usedSize + offHeap + blobBytes);
-        }
-      })();
-      await sheet.getByRole("button", { name: /^Export JSON backup/ }).click();
-      const made = await page.waitForFunction(
-        (n) => window.__bench.blobs.slice(n).find((b) => b.type === "application/json"),
-        blobs,
-        { timeout: 120_000 },
-      );
-      done = true;
-      await sampling;
-      const blob = await made.jsonValue();
-      if (i === 0) await (await download).saveAs(backupPath);
-      if (i > 0) peaks.push(peak);
-      results.backupBytes = blob.size;
-      return blob.t - (await eventTime(page, "click"));
+      const { ms, download } = await exportBackup(false);
+      if (i === 0) await download.saveAs(backupPath);
+      return ms;
     },
     async () => (await page.evaluate(rawBackup)).ms,
   );
+  const peaks = [];
+  for (let i = 0; i < PEAK_RUNS; i++) peaks.push((await exportBackup(true)).peak);
+  log(`  JSON backup peak memory: ${peaks.map((p) => (p / KB / KB).toFixed(1)).join(", ")} MB`);
   results.backupPeak = summarise(peaks);
 
   const restoreInput = sheet.locator("[data-testid=restore-file]");
