@@ -16,7 +16,8 @@ function sweep(): void {
 
 /**
  * Removes photos that no entry lists once the app is idle after start, and again when the page is put
- * away (the user is not waiting on it then); a backup leaves unlisted photos out of its file and sweeps them when it finds any. Once a run.
+ * away (the user is not waiting on it then); a backup leaves such photos out of its file and sweeps
+ * them when it finds any. Once a run.
  */
 export function startAttachmentSweeps(): void {
   if (started || typeof document === "undefined") return;
