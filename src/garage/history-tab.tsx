@@ -36,9 +36,7 @@ const FILTER_ICONS: Record<HistoryFilter, LucideIcon> = {
   inspection: ClipboardCheck,
 };
 
-// Small slices: a press that comes while one runs waits for its end (500 a slice held presses up to
-// 40 ms on a slow phone).
-const SEARCH_TEXTS_PER_STEP = 120;
+const SEARCH_TEXTS_PER_STEP = 500;
 /** Entries drawn at once: more than any window shows. */
 const FIRST_LINES = 100;
 // Stands for "not yet painted": never the list itself.
