@@ -16,7 +16,7 @@ interface FrameProps {
   "aria-labelledby"?: string;
 }
 
-const TABBABLE = [
+export const TABBABLE = [
   "a[href]",
   "button:not([disabled])",
   "input:not([disabled]):not([type='hidden'])",
@@ -26,7 +26,7 @@ const TABBABLE = [
 ].join(",");
 
 /** The controls Tab stops at inside `root`, in document order; hidden ones and tabindex -1 are skipped. */
-function tabbableIn(root: HTMLElement): HTMLElement[] {
+export function tabbableIn(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     // An engine without `checkVisibility` (the unit tests' DOM) counts every control as shown.
     (element) => element.tabIndex >= 0 && (element.checkVisibility?.({ visibilityProperty: true }) ?? true),

@@ -12,7 +12,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { isNativeApp } from "../../shell/platform";
-import { DialogLayer, DialogTitle } from "./dialog-layer";
+import { DialogLayer, DialogTitle, TABBABLE, tabbableIn } from "./dialog-layer";
 import { focusToastControl, toastControls, useModalLayer } from "./modal-layers";
 
 export interface PopupProps {
@@ -40,19 +40,6 @@ export function shouldCloseSheet(offsetPx: number, velocityPxPerS: number): bool
   return offsetPx > CLOSE_DISTANCE_PX || velocityPxPerS > CLOSE_VELOCITY_PX_PER_S;
 }
 
-const FOCUSABLE = [
-  "a[href]",
-  "button:not([disabled])",
-  "input:not([disabled]):not([type='hidden'])",
-  "select:not([disabled])",
-  "textarea:not([disabled])",
-  "[tabindex]:not([tabindex='-1'])",
-].join(",");
-
-function focusableIn(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE));
-}
-
 const FIELD =
   "input:not([disabled]):not([type='hidden']):not([type='file']), select:not([disabled]), textarea:not([disabled])";
 
@@ -72,7 +59,7 @@ function pageFallback(): HTMLElement | null {
 }
 
 function focusWithin(element: HTMLElement): void {
-  if (!element.hasAttribute("tabindex") && !element.matches(FOCUSABLE)) element.tabIndex = -1;
+  if (!element.hasAttribute("tabindex") && !element.matches(TABBABLE)) element.tabIndex = -1;
   element.focus();
 }
 
@@ -150,7 +137,7 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const frame = frameRef.current;
     if (event.key !== "Tab" || !frame) return;
-    const focusable = focusableIn(frame);
+    const focusable = tabbableIn(frame);
     const last = focusable[focusable.length - 1];
     const active = document.activeElement;
     if (event.shiftKey && active === frame && last) {
