@@ -859,15 +859,20 @@ function countTable(
     );
     if (counted) return reader.finishCounts();
   }
-  const { rows, delimiter } = papaTable(papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
+  const { rows, delimiter } = papaImportTable(text, papa);
   const reader = new ImportFileReader(vehicleId, defaultVolumeUnit, now, delimiter, true);
   reader.read(rows);
   return reader.finishCounts();
 }
 
+/** Papa's own reading, with its recovery: for the files our cutter leaves to it. */
+function papaImportTable(text: string, papa: PapaModule) {
+  return papaTable(papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
+}
+
 function importTable(text: string, papa: PapaModule) {
   // A leading byte-order mark is dropped and lines that are entirely empty are skipped.
-  return readCsvTable(text, papa) ?? papaTable(papa.parse<string[]>(text, IMPORT_PARSE_OPTIONS));
+  return readCsvTable(text, papa) ?? papaImportTable(text, papa);
 }
 
 /**
