@@ -6,10 +6,14 @@ import { Dexie, type IndexableType, type ObservabilitySet } from "dexie";
 // in, so the rows a write notes are tied to that one transaction: a change from another window (or
 // any write that noted nothing) is read back as before.
 
-const noted = new WeakMap<ObservabilitySet, Map<string, Map<IndexableType, unknown>>>();
-// Tables whose noted rows are all that the transaction wrote to them: a bulk write of many rows is
-// reported as a change of the whole table, so the rows it names cannot show that nothing else changed.
-const wholly = new WeakMap<ObservabilitySet, Set<string>>();
+interface NotedRows {
+  rows: Map<IndexableType, unknown>;
+  // Whether the rows are all that the transaction wrote to the table: a bulk write of many rows is
+  // reported as a change of the whole table, so the ids it names cannot show that nothing else changed.
+  whole: boolean;
+}
+
+const noted = new WeakMap<ObservabilitySet, Map<string, NotedRows>>();
 
 /** The changes the running transaction has collected so far (Dexie keeps them on the IDB transaction). */
 function partsOfCurrentTransaction(): ObservabilitySet | undefined {
@@ -24,7 +28,7 @@ function partsOfCurrentTransaction(): ObservabilitySet | undefined {
 export function noteWrittenRow(table: string, row: { id: IndexableType }): void {
   const parts = partsOfCurrentTransaction();
   if (!parts) return;
-  rowsNoted(parts, table).set(row.id, row);
+  rowsNoted(parts, table).rows.set(row.id, row);
 }
 
 /**
@@ -35,27 +39,22 @@ export function noteAllWrittenRows(table: string, rows: readonly { id: Indexable
   const parts = partsOfCurrentTransaction();
   if (!parts) return;
   const held = rowsNoted(parts, table);
-  for (const row of rows) held.set(row.id, row);
-  let tables = wholly.get(parts);
-  if (!tables) {
-    tables = new Set();
-    wholly.set(parts, tables);
-  }
-  tables.add(table);
+  for (const row of rows) held.rows.set(row.id, row);
+  held.whole = true;
 }
 
-function rowsNoted(parts: ObservabilitySet, table: string): Map<IndexableType, unknown> {
+function rowsNoted(parts: ObservabilitySet, table: string): NotedRows {
   let tables = noted.get(parts);
   if (!tables) {
     tables = new Map();
     noted.set(parts, tables);
   }
-  let rows = tables.get(table);
-  if (!rows) {
-    rows = new Map();
-    tables.set(table, rows);
+  let held = tables.get(table);
+  if (!held) {
+    held = { rows: new Map(), whole: false };
+    tables.set(table, held);
   }
-  return rows;
+  return held;
 }
 
 /** Every row the committed change `parts` wrote to `table`, when its transaction said which they are. */
@@ -63,9 +62,8 @@ export function allWrittenRows(
   parts: ObservabilitySet,
   table: string,
 ): { ids: IndexableType[]; rows: unknown[] } | undefined {
-  if (!wholly.get(parts)?.has(table)) return undefined;
-  const rows = noted.get(parts)?.get(table);
-  return rows && { ids: [...rows.keys()], rows: [...rows.values()] };
+  const held = noted.get(parts)?.get(table);
+  return held?.whole ? { ids: [...held.rows.keys()], rows: [...held.rows.values()] } : undefined;
 }
 
 /**
@@ -77,7 +75,7 @@ export function writtenRows(
   table: string,
   ids: readonly IndexableType[],
 ): unknown[] | undefined {
-  const rows = noted.get(parts)?.get(table);
+  const rows = noted.get(parts)?.get(table)?.rows;
   if (!rows || rows.size !== ids.length) return undefined;
   const out: unknown[] = [];
   for (const id of ids) {
