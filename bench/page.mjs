@@ -157,8 +157,17 @@ export function installProbes() {
   setTimeout(() => observer.disconnect(), 60_000);
 }
 
-/** Stores rows straight into the app's database with raw IndexedDB, one transaction per call. */
-export function putRows(tables) {
+/**
+ * Stores rows straight into the app's database with raw IndexedDB, one transaction per call, once the
+ * app has created it (a first visit creates it shortly after the first screen).
+ */
+export async function putRows(tables) {
+  for (let tries = 0; ; tries++) {
+    const list = await indexedDB.databases();
+    if (list.some((d) => d.name === "elvaro" && d.version >= 30)) break;
+    if (tries > 300) throw new Error("the app never created its database");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   return new Promise((resolve, reject) => {
     const request = indexedDB.open("elvaro");
     request.onerror = () => reject(request.error);

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { appDatabaseCreated } from "./helpers";
 
 interface StoreShape {
   keyPath: string | string[] | null;
@@ -8,8 +9,9 @@ interface StoreShape {
 test("the app opens the on-device database at its current schema in a real browser", async ({ page }) => {
   await page.goto("/");
   await expect(page).toHaveURL(/\/app$/);
-  // The welcome screen shows once the first vehicle query has answered, so the database is open.
+  // The welcome screen is drawn without the database; the app creates it once that screen is shown.
   await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
+  await appDatabaseCreated(page);
 
   const found = await page.evaluate(async () => {
     const list = await indexedDB.databases();

@@ -118,8 +118,23 @@ export async function openSettings(page: Page): Promise<Locator> {
   return sheet;
 }
 
-/** Stores rows straight into the app's database (opened by the app first), then reloads so the app starts over them. */
+/**
+ * Waits until the app has created its database at its schema: a first visit draws its first screen
+ * without it and creates it shortly after.
+ */
+export async function appDatabaseCreated(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await indexedDB.databases()).some((d) => d.name === "elvaro" && (d.version ?? 0) >= 30),
+      ),
+    )
+    .toBe(true);
+}
+
+/** Stores rows straight into the app's database (created by the app first), then reloads so the app starts over them. */
 export async function seedTables(page: Page, rows: Record<string, object[]>) {
+  await appDatabaseCreated(page);
   await page.evaluate(
     (data) =>
       new Promise<void>((resolve, reject) => {

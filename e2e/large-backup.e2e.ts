@@ -1,6 +1,6 @@
 import { open, stat } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { dialog, openSettings, toast } from "./helpers";
+import { appDatabaseCreated, dialog, openSettings, toast } from "./helpers";
 
 const MB = 1024 * 1024;
 /** The longest string the engine can make: a backup past it cannot be made into one text. */
@@ -19,7 +19,8 @@ interface Seeded {
  * photo of random noise (which JPEG cannot squeeze), about as large as the record form keeps one, until
  * the photos alone pass `targetBytes`.
  */
-function seedLargeGarage(page: Page, targetBytes: number): Promise<Seeded> {
+async function seedLargeGarage(page: Page, targetBytes: number): Promise<Seeded> {
+  await appDatabaseCreated(page);
   return page.evaluate(
     async ({ target, distinct }) => {
       const photos: string[] = [];

@@ -49,7 +49,8 @@ test("a newcomer adds a first vehicle with a photo and keeps it across reloads, 
   page,
   context,
 }) => {
-  // Record what the shell shows first: an empty loading area must come before the welcome screen.
+  // Record what the shell shows first: the welcome screen, drawn from the first read of the database
+  // (which found none), with nothing before it. A loading area shows only where that read failed.
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { seenStates: string[] }).seenStates = seen;
@@ -66,7 +67,6 @@ test("a newcomer adds a first vehicle with a photo and keeps it across reloads, 
   await page.goto("/app");
   await expect(page.getByRole("heading", { name: "Welcome to Elvaro" })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates)).toEqual([
-    "loading",
     "welcome",
   ]);
 
@@ -108,6 +108,8 @@ test("a newcomer adds a first vehicle with a photo and keeps it across reloads, 
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   for (const name of tabs) await expect(page.getByRole("button", { name, exact: true })).toBeVisible();
+  // A returning visit never shows the welcome screen, not even for a frame.
+  expect(await page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates)).toEqual([]);
 
   // Once the service worker controls the page, the app loads with the network cut off.
   await page.evaluate(async () => {

@@ -61,3 +61,38 @@ test("a newer version opening the database in another tab makes this tab let go 
   await app.getByRole("button", { name: "Reload" }).click();
   await expect(app.getByRole("heading", { name: "Golf", level: 1 })).toBeVisible();
 });
+
+test.describe("a tab still starting", () => {
+  // Routes see no request that a service worker answers.
+  test.use({ serviceWorkers: "block" });
+
+  test("a write made in another tab before this one's database library arrived shows once it has", async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await addFirstVehicle(first, { name: "Golf" });
+
+    // The second tab draws its garage from its first plain read; its database library is held back.
+    const second = await context.newPage();
+    const held: (() => void)[] = [];
+    let holding = true;
+    await second.route(/\/assets\/(db|live-reads)-[^/]*\.js$/, async (route) => {
+      if (holding) await new Promise<void>((release) => held.push(release));
+      await route.continue();
+    });
+    await second.goto("/app");
+    await expect(second.getByRole("heading", { name: "Golf", level: 1 })).toBeVisible();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+
+    await first.getByRole("button", { name: "Edit vehicle" }).click();
+    const form = dialog(first, "Edit vehicle");
+    await form.getByLabel("Name *").fill("Golf GTI");
+    await form.getByRole("button", { name: "Save changes" }).click();
+    await expect(form).toBeHidden();
+    await expect(second.getByRole("heading", { name: "Golf", level: 1 })).toBeVisible();
+
+    holding = false;
+    for (const release of held.splice(0)) release();
+    await expect(second.getByRole("heading", { name: "Golf GTI", level: 1 })).toBeVisible();
+  });
+});

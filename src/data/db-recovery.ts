@@ -1,68 +1,8 @@
 import { Dexie, type PromiseExtended } from "dexie";
-import { useSyncExternalStore } from "react";
+import { type DatabaseGuard, describeFailure, errorChain, openFailureOf, problemStore } from "./db-problems";
 
-/** Why the on-device database cannot be used at all. */
-export type StorageFailureCause = "missing" | "refused" | "full" | "failed";
-
-export type DatabaseProblem =
-  /** The database never opened: this device or browser mode gives the app no storage. */
-  | { kind: "unavailable"; cause: StorageFailureCause; detail: string }
-  /** Another tab upgrades or deletes the database; this tab has let go of it. */
-  | { kind: "superseded" };
-
-interface ErrorLink {
-  name: string;
-  message: string;
-}
-
-/** The error and the errors it wraps (Dexie keeps the cause in `inner`), outermost first. */
-function errorChain(error: unknown): ErrorLink[] {
-  const chain: ErrorLink[] = [];
-  let current: unknown = error;
-  // A few links are all Dexie ever nests; the bound keeps a self-referencing error from looping.
-  while (typeof current === "object" && current !== null && chain.length < 6) {
-    const { name, message, inner } = current as { name?: unknown; message?: unknown; inner?: unknown };
-    chain.push({
-      name: typeof name === "string" ? name : "",
-      message: typeof message === "string" ? message : "",
-    });
-    current = inner;
-  }
-  return chain;
-}
-
-function causeOf(name: string): StorageFailureCause {
-  if (name === "MissingAPIError") return "missing";
-  if (name === "QuotaExceededError") return "full";
-  // Blocked site data and opaque origins throw SecurityError; some private modes fail with InvalidStateError.
-  if (name === "SecurityError" || name === "InvalidStateError" || name === "NotAllowedError")
-    return "refused";
-  return "failed";
-}
-
-function describe(chain: readonly ErrorLink[]): { cause: StorageFailureCause; detail: string } {
-  if (chain.some((link) => link.name === "MissingAPIError")) {
-    return { cause: "missing", detail: "IndexedDB is not available in this browser." };
-  }
-  const root = chain[chain.length - 1] ?? { name: "", message: "" };
-  const detail = [root.name, root.message].filter(Boolean).join(": ");
-  return { cause: causeOf(root.name), detail };
-}
-
-/**
- * Tells whether an error from a query means that the database could not be opened, and why. Queries made
- * after a failed open reject with a DatabaseClosedError or OpenFailedError that wraps the browser's refusal.
- */
-export function openFailureOf(error: unknown): { cause: StorageFailureCause; detail: string } | undefined {
-  const chain = errorChain(error);
-  const [outer, next] = chain;
-  if (!outer) return undefined;
-  const failedOpen =
-    chain.some((link) => link.name === "MissingAPIError") ||
-    outer.name === "OpenFailedError" ||
-    (outer.name === "DatabaseClosedError" && next !== undefined && next.name !== "DatabaseClosedError");
-  return failedOpen ? describe(chain) : undefined;
-}
+export type { DatabaseGuard, DatabaseProblem, StorageFailureCause } from "./db-problems";
+export { openFailureOf, useDatabaseProblem } from "./db-problems";
 
 /**
  * The failures of a connection that died under the app rather than of the operation itself: WebKit's
@@ -79,18 +19,6 @@ export function isConnectionLost(error: unknown): boolean {
       (link.name === "InvalidStateError" && /clos/i.test(link.message)) ||
       (link.name === "DatabaseClosedError" && index === chain.length - 1),
   );
-}
-
-export interface DatabaseGuard {
-  /** The problem that stops the app from using the database, if any; the first one reported stays. */
-  problem(): DatabaseProblem | undefined;
-  subscribe(listener: () => void): () => void;
-  report(problem: DatabaseProblem): void;
-  /**
-   * Opens the database now, so that one that cannot be opened is reported even where no query would ever
-   * answer (with IndexedDB missing, live queries never run). Resolves once the open has settled.
-   */
-  checkOpens(): Promise<void>;
 }
 
 type TransFunction = (this: { _tx?: unknown }, ...args: unknown[]) => PromiseExtended<unknown>;
@@ -152,31 +80,22 @@ function retryAfterLostConnection(database: Dexie, mayReconnect: () => boolean):
  * Watches one database for the faults the app survives: an open that fails, a newer tab that upgrades the
  * database under this one, and a connection lost while the app was in the background.
  */
-export function guardDatabase(database: Dexie): DatabaseGuard {
-  let current: DatabaseProblem | undefined;
-  const listeners = new Set<() => void>();
-
+export function guardDatabase(
+  database: Dexie,
+  problems: Omit<DatabaseGuard, "checkOpens"> = problemStore(),
+): DatabaseGuard {
   const guard: DatabaseGuard = {
-    problem: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    report(problem) {
-      if (current) return;
-      current = problem;
-      for (const listener of [...listeners]) listener();
-    },
+    ...problems,
     async checkOpens() {
       // Once the database has been let go of, opening it again is exactly what must not happen.
-      if (current) return;
+      if (problems.problem()) return;
       try {
         await database.open();
       } catch (error) {
         // An open cancelled by a close of our own is no failure of the device.
         const chain = errorChain(error);
         if (chain.length === 1 && chain[0]?.name === "DatabaseClosedError") return;
-        guard.report({ kind: "unavailable", ...describe(chain) });
+        guard.report({ kind: "unavailable", ...describeFailure(chain) });
       }
     },
   };
@@ -189,11 +108,6 @@ export function guardDatabase(database: Dexie): DatabaseGuard {
     return false;
   });
 
-  retryAfterLostConnection(database, () => current === undefined && !database.hasBeenClosed());
+  retryAfterLostConnection(database, () => problems.problem() === undefined && !database.hasBeenClosed());
   return guard;
-}
-
-/** The guard's problem, live: undefined while the database is usable. */
-export function useDatabaseProblem(guard: DatabaseGuard): DatabaseProblem | undefined {
-  return useSyncExternalStore(guard.subscribe, guard.problem, guard.problem);
 }

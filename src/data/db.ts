@@ -1,4 +1,5 @@
 import { Dexie, type EntityTable } from "dexie";
+import { appDatabaseProblems } from "./db-problems";
 import { guardDatabase } from "./db-recovery";
 import type {
   Attachment,
@@ -9,8 +10,9 @@ import type {
   ServiceRecord,
   Vehicle,
 } from "./entities";
+import { DATABASE_NAME } from "./first-read";
 
-export const DATABASE_NAME = "elvaro";
+export { DATABASE_NAME } from "./first-read";
 
 /** Each table's schema by the version that introduced it; no step changes existing rows. */
 export const SCHEMA_V1 = {
@@ -74,4 +76,4 @@ export class LocalDatabase extends Dexie {
 export const db = new LocalDatabase();
 
 /** What keeps watch over `db`: a failed open, an upgrade from a newer tab, a lost connection. */
-export const databaseGuard = guardDatabase(db);
+export const databaseGuard = guardDatabase(db, appDatabaseProblems);

@@ -1,7 +1,7 @@
-import { cmp, Dexie, type IndexableType, type ObservabilitySet, RangeSet } from "dexie";
+import type { IndexableType, ObservabilitySet } from "dexie";
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { useDispatch, useSelector } from "react-redux";
-import { db } from "./db";
+import { startDatabase } from "./database-start";
 import type {
   CustomCategory,
   FuelEntry,
@@ -11,9 +11,10 @@ import type {
   TimelineEntry,
   Vehicle,
 } from "./entities";
+import type { GarageSeed } from "./first-read";
 import { ListMemo } from "./list-memo";
+import type { LiveReads } from "./live-reads";
 import { compareNewestFirst, insertionIndex, mergeSortedTimeline } from "./ordering";
-import { allWrittenRows, writtenRows } from "./own-writes";
 import { nextTask, whenPageIdle } from "./page-turns";
 import { setActiveVehicle } from "./settings-slice";
 import type { Settings } from "./units";
@@ -75,7 +76,8 @@ const sharedLists = new Map<string, SharedList>();
 const listKey = (name: VehicleTable, vehicleId: string) => `${name}\u0000${vehicleId}`;
 
 function listState(name: VehicleTable, vehicleId: string): ListState {
-  return sharedLists.get(listKey(name, vehicleId))?.state ?? LOADING;
+  const key = listKey(name, vehicleId);
+  return sharedLists.get(key)?.state ?? seededLists.get(key) ?? LOADING;
 }
 
 function setListState(list: SharedList, state: ListState) {
@@ -94,11 +96,16 @@ function dropList(list: SharedList) {
  * What changed in one table: some rows by id, or everything (a clear, a bulk write, a range). A save
  * of this page hands over the rows it stored, which then need no reading back.
  */
-type TableChange = { ids: readonly IndexableType[]; rows?: readonly unknown[] } | "all";
+export type TableChange = { ids: readonly IndexableType[]; rows?: readonly unknown[] } | "all";
+
+/** Rows as a list holds them: sorted in the table's order, frozen. */
+function heldRows(name: VehicleTable, rows: Row[]): readonly unknown[] {
+  return Object.freeze(rows.sort(ORDER[name]));
+}
 
 async function readWhole(list: SharedList): Promise<readonly unknown[]> {
-  const rows = (await db.table(list.name).where("vehicleId").equals(list.vehicleId).toArray()) as Row[];
-  return Object.freeze(rows.sort(ORDER[list.name]));
+  const reads = await liveEngine();
+  return heldRows(list.name, await reads.rowsOfVehicle(list.name, list.vehicleId));
 }
 
 // Lists that are an earlier list with rows added (the common save), for readers that can build on
@@ -122,10 +129,8 @@ async function readChanged(
   list: SharedList,
   { ids, rows: written }: { ids: readonly IndexableType[]; rows?: readonly unknown[] },
 ): Promise<readonly unknown[]> {
-  const fresh = (written ?? (await db.table(list.name).bulkGet(ids as IndexableType[]))) as readonly (
-    | Row
-    | undefined
-  )[];
+  const fresh: readonly (Row | undefined)[] =
+    (written as readonly Row[] | undefined) ?? (await (await liveEngine()).rowsById(list.name, ids));
   const current = (list.state.rows ?? EMPTY) as readonly Row[];
   const known = idsOf(list, current);
   const replaced = ids.filter((id) => known.has(id));
@@ -177,7 +182,7 @@ function update(list: SharedList, change: TableChange) {
 const FEW_ROWS = 16;
 // Beyond this many changed rows (an import in small batches, a sync of many rows) reading the vehicle's
 // rows again is as quick as reading the changed ones by id.
-const MANY_ROWS = 1_000;
+export const MANY_ROWS = 1_000;
 
 /** Two lists in `compare` order as one, in that order; on a tie the row of `a` comes first. */
 function mergeSorted(a: readonly Row[], b: readonly Row[], compare: Compare): Row[] {
@@ -200,48 +205,124 @@ function mergeSorted(a: readonly Row[], b: readonly Row[], compare: Compare): Ro
   return out;
 }
 
-/** The changes a committed transaction (here or in another window) made to one table. */
-function changeOf(parts: ObservabilitySet, table: VehicleTable): TableChange | undefined {
-  const keys = parts[`idb://${db.name}/${table}/`];
-  if (!keys || keys.d === 0) return undefined;
-  // An import of this page names its rows even though the change covers the whole table.
-  const imported = allWrittenRows(parts, table);
-  if (imported) return imported;
-  const ids: IndexableType[] = [];
-  for (const range of RangeSet(keys)) {
-    if (cmp(range.from, range.to) !== 0 || ids.length >= MANY_ROWS) return "all";
-    ids.push(range.from);
-  }
-  if (ids.length === 0) return undefined;
-  const rows = writtenRows(parts, table, ids);
-  return rows ? { ids, rows } : { ids };
-}
-
 function onStorageMutated(parts: ObservabilitySet) {
+  const reads = engine;
+  if (!reads) return;
   for (const shared of sharedReads) {
-    const keys = parts[`idb://${db.name}/${shared.table}/`];
-    if (keys && keys.d !== 0) rereadShared(shared);
+    if (reads.touches(parts, shared.table)) rereadShared(shared);
   }
   const changes = new Map<VehicleTable, TableChange | undefined>();
   for (const list of sharedLists.values()) {
-    if (!changes.has(list.name)) changes.set(list.name, changeOf(parts, list.name));
+    if (!changes.has(list.name)) changes.set(list.name, reads.changeOf(parts, list.name));
     const change = changes.get(list.name);
     if (change) update(list, change);
   }
 }
 
 let watching = false;
+let unwatch: (() => void) | undefined;
 
 function watchChanges() {
   if (watching) return;
   watching = true;
-  Dexie.on("storagemutated", onStorageMutated);
+  if (engine) unwatch = engine.watch(onStorageMutated);
+  // Until the library has loaded, the changes of other windows are kept by the first read's channel.
 }
 
 function stopWatchingChanges() {
   if (!watching) return;
   watching = false;
-  Dexie.on("storagemutated").unsubscribe(onStorageMutated);
+  unwatch?.();
+  unwatch = undefined;
+}
+
+// The database library and the reads made with it, loaded once the garage's first screen is shown, or
+// at once by the first read that needs it.
+let engine: LiveReads | undefined;
+let engineLoading: Promise<LiveReads> | undefined;
+let engineReady: (reads: LiveReads) => void = () => {};
+const engineLoaded = new Promise<LiveReads>((resolve) => {
+  engineReady = resolve;
+});
+
+function liveEngine(): Promise<LiveReads> {
+  if (engine) return Promise.resolve(engine);
+  engineLoading ??= Promise.all([startDatabase(), import("./live-reads")]).then(
+    ([, module]) => {
+      engine = module.liveReads;
+      engineStarted(engine);
+      engineReady(engine);
+      return engine;
+    },
+    (error: unknown) => {
+      // A failed download (a lost connection while starting) is tried again by the next read.
+      engineLoading = undefined;
+      throw error;
+    },
+  );
+  return engineLoading;
+}
+
+/** Loads the database library for the live lists; the app calls this once the garage is shown. */
+export function startLiveUpdates(): Promise<void> {
+  return liveEngine().then(() => undefined);
+}
+
+function engineStarted(reads: LiveReads) {
+  // What the first read gave and nothing has taken is let go of: it may be stale by now.
+  seededLists.clear();
+  for (const shared of [vehicleList, customCategoryList] as SharedRead<unknown>[]) {
+    if (shared.seeded && !sharedReads.has(shared)) forgetShared(shared);
+  }
+  if (watching) unwatch = reads.watch(onStorageMutated);
+  gapChanges.forward = onStorageMutated;
+  for (const parts of gapChanges.kept.splice(0)) onStorageMutated(parts);
+}
+
+// Other windows announce each committed change on the library's cross-window channel. Between the
+// first read and the library's own listener this page listens on that channel itself, and hands what
+// it heard to the lists once the library is there. A change can be heard twice around that moment
+// (once on each channel), which only reads a row again.
+export const CROSS_WINDOW_CHANNEL = "x-storagemutated-1";
+const GAP_CLOSE_MS = 2_000;
+const gapChanges: { kept: ObservabilitySet[]; forward?: (parts: ObservabilitySet) => void } = { kept: [] };
+
+function listenInTheGap(): void {
+  if (typeof BroadcastChannel !== "function") return;
+  const channel = new BroadcastChannel(CROSS_WINDOW_CHANNEL);
+  channel.onmessage = (event: MessageEvent<ObservabilitySet | undefined>) => {
+    if (!event.data) return;
+    if (gapChanges.forward) gapChanges.forward(event.data);
+    else gapChanges.kept.push(event.data);
+  };
+  // Kept open a while after the library's listener exists, for a message already on its way.
+  void engineLoaded.then(() => setTimeout(() => channel.close(), GAP_CLOSE_MS));
+}
+
+const seededLists = new Map<string, ListState>();
+
+/**
+ * Reads the garage for the first screen without the database library, and holds what it read for the
+ * screens' first render. Resolves once that read is done or given up; the lists then read through
+ * the library as usual.
+ */
+export async function readGarageFirst(
+  activeVehicleId: string,
+  read: (activeVehicleId: string) => Promise<GarageSeed | undefined>,
+): Promise<void> {
+  if (engine) return;
+  listenInTheGap();
+  const seed = await read(activeVehicleId);
+  if (!seed || engine) return;
+  seedShared(vehicleList, Object.freeze(seed.vehicles));
+  seedShared(customCategoryList, Object.freeze(seed.customCategories));
+  const active = seed.active;
+  if (!active) return;
+  for (const name of VEHICLE_LISTS) {
+    seededLists.set(listKey(name, active.vehicleId), {
+      rows: heldRows(name, active[name] as Row[]),
+    });
+  }
 }
 
 function followList(name: VehicleTable, vehicleId: string, listener: () => void): () => void {
@@ -259,7 +340,16 @@ function followList(name: VehicleTable, vehicleId: string, listener: () => void)
     };
     sharedLists.set(key, list);
     watchChanges();
-    update(list, "all");
+    const seeded = seededLists.get(key);
+    if (seeded) {
+      seededLists.delete(key);
+      list.state = seeded;
+      if (name !== "reminders") prepareTimeline(vehicleId);
+      const held = list;
+      whenPageIdle(() => held.state.rows && idsOf(held, held.state.rows as readonly Row[]));
+    } else {
+      update(list, "all");
+    }
   }
   const shared = list;
   return holdWith(shared, listener, () => dropList(shared));
@@ -298,6 +388,8 @@ interface SharedRead<T> {
   release: ReturnType<typeof setTimeout> | undefined;
   queue: Promise<void>;
   generation: number;
+  /** Holds what the first read gave, not yet read through the library. */
+  seeded: boolean;
 }
 
 const sharedReads = new Set<SharedRead<unknown>>();
@@ -311,7 +403,14 @@ function sharedRead<T>(table: SharedRead<T>["table"], read: () => Promise<T>): S
     release: undefined,
     queue: Promise.resolve(),
     generation: 0,
+    seeded: false,
   };
+}
+
+function seedShared<T>(shared: SharedRead<T>, value: T) {
+  if (sharedReads.has(shared as SharedRead<unknown>)) return;
+  shared.state = { value };
+  shared.seeded = true;
 }
 
 function rereadShared<T>(shared: SharedRead<T>) {
@@ -335,6 +434,7 @@ function rereadShared<T>(shared: SharedRead<T>) {
 function forgetShared<T>(shared: SharedRead<T>) {
   shared.generation += 1;
   shared.state = { value: undefined };
+  shared.seeded = false;
   sharedReads.delete(shared as SharedRead<unknown>);
   if (sharedLists.size === 0 && sharedReads.size === 0) stopWatchingChanges();
 }
@@ -343,7 +443,7 @@ function followShared<T>(shared: SharedRead<T>, listener: () => void): () => voi
   if (!sharedReads.has(shared as SharedRead<unknown>)) {
     sharedReads.add(shared as SharedRead<unknown>);
     watchChanges();
-    rereadShared(shared);
+    if (!shared.seeded) rereadShared(shared);
   }
   return holdWith(shared, listener, () => forgetShared(shared));
 }
@@ -356,13 +456,12 @@ function useShared<T>(shared: SharedRead<T>): T | undefined {
   return state.value;
 }
 
-// Vehicles without createdAt are not in the index, so they stay out of the list.
 const vehicleList = sharedRead<readonly Vehicle[]>("vehicles", async () =>
-  Object.freeze(await db.vehicles.orderBy("createdAt").toArray()),
+  Object.freeze(await (await liveEngine()).vehicles()),
 );
 
 const customCategoryList = sharedRead<readonly CustomCategory[]>("customCategories", async () =>
-  Object.freeze(await db.customCategories.toArray()),
+  Object.freeze(await (await liveEngine()).customCategories()),
 );
 
 /** Every stored custom category, in table order; undefined until the first delivery. */
@@ -588,12 +687,14 @@ export function resolveActiveVehicle(): ActiveVehicle {
     let cancelled = false;
     const storedId = activeVehicleId;
     void (async () => {
+      // Not urgent enough to bring the database library into the first download: it waits for it.
+      const reads = await engineLoaded;
       if (storedId) {
-        const stored = await db.vehicles.get(storedId).catch(() => undefined);
+        const stored = await reads.vehicle(storedId).catch(() => undefined);
         if (isListed(stored)) return;
       }
       // The list may still hold a vehicle that a cascade has just removed; never store a gone id.
-      const still = await db.vehicles.get(fallbackId).catch(() => undefined);
+      const still = await reads.vehicle(fallbackId).catch(() => undefined);
       if (still && !cancelled) dispatch(setActiveVehicle(fallbackId));
     })();
     return () => {

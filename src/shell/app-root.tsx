@@ -2,6 +2,7 @@ import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { Provider } from "react-redux";
 import { AuthContext, NO_SIGN_IN } from "../account/auth-context";
 import { signInOffered } from "../account/identity-config";
+import { startLiveUpdates } from "../data/live-queries";
 import { GarageShell } from "../garage/garage-shell";
 import "../modals/escape-claims";
 import { selectOpenModals } from "../modals/modal-slice";
@@ -65,6 +66,7 @@ function loadLater(load: () => Promise<void>, what: string): void {
 const whenGarageShown = () =>
   whenIdle(() => {
     firstDisplayDone();
+    loadLater(startLiveUpdates, "database");
     loadLater(modalHost.load, "modals");
     loadLater(
       () => import("../modals/modal-registry").then((m) => m.preloadRegisteredModals()),

@@ -1,11 +1,11 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
-import { databaseGuard } from "../data/db";
 import {
+  appDatabaseGuard,
   type DatabaseGuard,
   type DatabaseProblem,
   openFailureOf,
   useDatabaseProblem,
-} from "../data/db-recovery";
+} from "../data/db-problems";
 import { PageFailure, ScreenBoundary } from "./error-boundary";
 
 type NoteComponent = ComponentType<{ problem: DatabaseProblem }>;
@@ -56,7 +56,7 @@ function StorageUnavailable({ problem }: { problem: DatabaseProblem }) {
  */
 export function DatabaseGate({
   children,
-  guard = databaseGuard,
+  guard = appDatabaseGuard,
 }: {
   children: ReactNode;
   guard?: DatabaseGuard;
