@@ -303,26 +303,28 @@ const seededLists = new Map<string, ListState>();
 
 /**
  * Reads the garage for the first screen without the database library, and holds what it read for the
- * screens' first render. Resolves once that read is done or given up; the lists then read through
- * the library as usual.
+ * screens' first render. Resolves once that read is done or given up (the lists then read through the
+ * library as usual), with the active vehicle when its lists are held.
  */
 export async function readGarageFirst(
   activeVehicleId: string,
   read: (activeVehicleId: string) => Promise<GarageSeed | undefined>,
-): Promise<void> {
-  if (engine) return;
+): Promise<Vehicle | undefined> {
+  if (engine) return undefined;
   listenInTheGap();
   const seed = await read(activeVehicleId);
-  if (!seed || engine) return;
-  seedShared(vehicleList, Object.freeze(seed.vehicles));
+  if (!seed || engine) return undefined;
+  const vehicles = Object.freeze(seed.vehicles);
+  seedShared(vehicleList, vehicles);
   seedShared(customCategoryList, Object.freeze(seed.customCategories));
   const active = seed.active;
-  if (!active) return;
+  if (!active) return undefined;
   for (const name of VEHICLE_LISTS) {
     seededLists.set(listKey(name, active.vehicleId), {
       rows: heldRows(name, active[name] as Row[]),
     });
   }
+  return vehicles.find((vehicle) => vehicle.id === active.vehicleId);
 }
 
 function followList(name: VehicleTable, vehicleId: string, listener: () => void): () => void {
