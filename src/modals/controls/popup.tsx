@@ -11,7 +11,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import { isNativeApp } from "../../shell/platform";
+import { afterNextPaint, isNativeApp } from "../../shell/platform";
 import { DialogLayer, DialogTitle, TABBABLE, tabbableIn } from "./dialog-layer";
 import { focusToastControl, toastControls, useModalLayer } from "./modal-layers";
 
@@ -76,7 +76,15 @@ function giveFocusBack(targets: readonly Element[]): void {
     if (fallback) focusWithin(fallback);
     return;
   }
-  target.focus();
+  // Scrolling the opener into view would lay the whole page out inside the frame that closes the form
+  // (the row just saved included); it is where the press was, so it is only brought back into view,
+  // after that frame, when the page has moved it away meanwhile.
+  target.focus({ preventScroll: true });
+  afterNextPaint(() => {
+    if (document.activeElement === target && typeof target.scrollIntoView === "function") {
+      target.scrollIntoView({ block: "nearest", inline: "nearest" });
+    }
+  });
   // Watched only until the focus moves on by itself or the window passes.
   const stop = () => {
     observer.disconnect();
