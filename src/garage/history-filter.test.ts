@@ -7,6 +7,7 @@ import {
   filterHistory,
   groupByMonth,
   type HistoryFilter,
+  HistorySearch,
   historyFiltersFor,
   monthHeading,
 } from "./history-filter";
@@ -131,6 +132,51 @@ describe("filterHistory over a changing logbook", () => {
     const after = mergeTimeline([{ ...before, vendor: "Tyre Depot" }], [], []);
     expect(filterHistory(after, "all", "lube")).toEqual([]);
     expect(filterHistory(after, "all", "depot").map(idOf)).toEqual(["r1"]);
+  });
+});
+
+describe("HistorySearch", () => {
+  const ids = (entries: readonly TimelineEntry[]) => entries.map(idOf);
+
+  it("gives what filterHistory gives while letters are typed and deleted, filters switched and the list changes", () => {
+    const search = new HistorySearch();
+    const changed = mergeTimeline(
+      [logged("oil2", "oil-change", { vendor: "Oily Joe", date: "2024-02-01" })],
+      [],
+      [],
+    ).concat(timeline);
+    const steps: [readonly TimelineEntry[], HistoryFilter, string][] = [
+      [timeline, "all", "o"],
+      [timeline, "all", "oi"],
+      [timeline, "all", "oil"],
+      [timeline, "all", "oi"],
+      [timeline, "all", "o"],
+      [timeline, "all", ""],
+      [timeline, "all", "Ro"],
+      [timeline, "all", " ROAD "],
+      [timeline, "all", "road trip"],
+      [timeline, "service", "o"],
+      [timeline, "service", "oil"],
+      [timeline, "repair", "t"],
+      [timeline, "repair", "ti"],
+      [changed, "all", "oil"],
+      [changed, "all", "oily"],
+      [changed, "all", "oi"],
+      [timeline, "all", "oil"],
+    ];
+    for (const [entries, filter, query] of steps) {
+      expect(ids(search.run(entries, filter, query)), `${filter} "${query}"`).toEqual(
+        ids(filterHistory(entries, filter, query)),
+      );
+    }
+  });
+
+  it("gives the same list back for a query it has answered, and the whole history itself for none", () => {
+    const search = new HistorySearch();
+    const first = search.run(timeline, "all", "o");
+    search.run(timeline, "all", "oil");
+    expect(search.run(timeline, "all", "o")).toBe(first);
+    expect(search.run(timeline, "all", "")).toBe(timeline);
   });
 });
 

@@ -108,6 +108,49 @@ export function filterHistory(
   );
 }
 
+const REMEMBERED_QUERIES = 16;
+
+/**
+ * `filterHistory` with a memory of the last queries over one list and filter: a query that extends an
+ * earlier one looks only among that one's matches (every entry holding "oil" holds "oi"), and an
+ * earlier query gives its result back at once. Typing and deleting letters then goes through years of
+ * entries once, not on every key.
+ */
+export class HistorySearch {
+  private entries: readonly TimelineEntry[] | undefined;
+  private filter: HistoryFilter | undefined;
+  private readonly results = new Map<string, readonly TimelineEntry[]>();
+
+  run(entries: readonly TimelineEntry[], filter: HistoryFilter, search: string): readonly TimelineEntry[] {
+    const query = search.trim().toLowerCase();
+    if (entries !== this.entries || filter !== this.filter) {
+      this.entries = entries;
+      this.filter = filter;
+      this.results.clear();
+    }
+    const known = this.results.get(query);
+    if (known) return known;
+    let base: readonly TimelineEntry[] | undefined;
+    let baseLength = -1;
+    for (const [earlier, result] of this.results) {
+      if (earlier.length > baseLength && query.startsWith(earlier)) {
+        base = result;
+        baseLength = earlier.length;
+      }
+    }
+    // The earlier result already passed the filter; only the longer query is left to check.
+    const result = base
+      ? base.filter((entry) => lowerSearchTexts(entry).some((text) => text.includes(query)))
+      : filterHistory(entries, filter, query);
+    if (this.results.size >= REMEMBERED_QUERIES) {
+      const oldest = this.results.keys().next().value;
+      if (oldest !== undefined) this.results.delete(oldest);
+    }
+    this.results.set(query, result);
+    return result;
+  }
+}
+
 export interface MonthGroup {
   /** "YYYY-MM", the first seven characters of the entries' dates. */
   key: string;

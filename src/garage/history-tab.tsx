@@ -18,9 +18,9 @@ import { useAppDispatch } from "../shell/hooks";
 import { whenIdle } from "../shell/platform";
 import type { VehicleTabProps } from "./garage-shell";
 import {
-  filterHistory,
   groupByMonth,
   type HistoryFilter,
+  HistorySearch,
   historyFiltersFor,
   prepareSearchTexts,
 } from "./history-filter";
@@ -67,6 +67,9 @@ function prepareSearch(vehicleId: string): void {
 
 watchKeptVehicles(prepareSearch);
 
+// One for the page: each showing of History mounts the tab afresh, over the same history.
+const historySearch = new HistorySearch();
+
 function countText(count: number): string {
   return `${count} ${count === 1 ? "entry" : "entries"}`;
 }
@@ -79,7 +82,7 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
   const [search, setSearch] = useState("");
 
   const filtered = useMemo(
-    () => (timeline ? filterHistory(timeline, filter, search) : undefined),
+    () => (timeline ? historySearch.run(timeline, filter, search) : undefined),
     [timeline, filter, search],
   );
   // A press or keystroke draws the first lines; the rest are grouped and placed in a render after that
