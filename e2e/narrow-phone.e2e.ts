@@ -32,6 +32,8 @@ function wrappedButtons(scope: Locator): Promise<string[]> {
 }
 
 async function footerFits(page: Page, frame: Locator) {
+  // Measured once the frame has faded in: boxes taken mid-animation are scaled.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   const footer = frame.locator(":scope > div").last();
   expect(await wrappedButtons(footer)).toEqual([]);
   const frameBox = await frame.boundingBox();
