@@ -93,6 +93,10 @@ test.describe("a tab still starting", () => {
 
     holding = false;
     for (const release of held.splice(0)) release();
-    await expect(second.getByRole("heading", { name: "Golf GTI", level: 1 })).toBeVisible();
+    // The library's chunks download, the database opens and the vehicles are read again: on a machine
+    // loaded by the other journeys this can take longer than a press.
+    await expect(second.getByRole("heading", { name: "Golf GTI", level: 1 })).toBeVisible({
+      timeout: 15_000,
+    });
   });
 });

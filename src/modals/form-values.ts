@@ -23,3 +23,14 @@ const wholeNumber = new Intl.NumberFormat();
 export function farAboveText(estimate: number): string {
   return `More than ${wholeNumber.format(FAR_ABOVE_ESTIMATE)} above the estimate of ${wholeNumber.format(estimate)} — save again to keep it`;
 }
+
+/**
+ * An edit's stored fields laid under what the user has changed meanwhile: a form opens before its row
+ * has been read, and a field typed into in that moment keeps what was typed.
+ */
+export function underEdits<F extends object>(loaded: F, current: F, edited: ReadonlySet<keyof F>): F {
+  if (edited.size === 0) return loaded;
+  const fields = { ...loaded };
+  for (const key of edited) fields[key] = current[key];
+  return fields;
+}

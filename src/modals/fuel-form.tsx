@@ -23,7 +23,7 @@ import { Button } from "./controls/button";
 import { Input } from "./controls/input";
 import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
-import { type FieldErrors, farAboveText, optionalText } from "./form-values";
+import { type FieldErrors, farAboveText, optionalText, underEdits } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -138,6 +138,8 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
   const version = useRef<EntryVersion | undefined>(undefined);
   // Presses while a write is under way are ignored, so a double tap cannot log the fill-up twice.
   const writing = useRef(false);
+  // The fields the user has changed since the form opened.
+  const edited = useRef(new Set<keyof FuelFields>());
 
   useEffect(() => {
     if (fuelId === undefined) return;
@@ -145,7 +147,7 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
     getRow("fuel", fuelId)
       .then((entry) => {
         if (!current || !entry) return;
-        setFields(fieldsOf(entry));
+        setFields((previous) => underEdits(fieldsOf(entry), previous, edited.current));
         setIsCharge(isChargeUnit(entry.volumeUnit));
         version.current = { id: entry.id, updatedAt: entry.updatedAt };
       })
@@ -177,6 +179,7 @@ function FuelFormBody({ fuelId, charge, isOpen, onClose }: ModalComponentProps<"
   }, [vehicleId]);
 
   const set = <K extends keyof FuelFields>(key: K, value: FuelFields[K]) => {
+    edited.current.add(key);
     setFields((previous) => ({ ...previous, [key]: value }));
     setErrors((previous) => (key in previous ? { ...previous, [key]: undefined } : previous));
   };

@@ -25,7 +25,7 @@ import { Button } from "./controls/button";
 import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { PhotoStrip } from "./controls/photo-strip";
 import { Popup } from "./controls/popup";
-import { type FieldErrors, farAboveText, optionalText } from "./form-values";
+import { type FieldErrors, farAboveText, optionalText, underEdits } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -123,6 +123,8 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
   const [confirmedOdometer, setConfirmedOdometer] = useState<number | undefined>(undefined);
   // The version of the record the form opened; an edit is refused once another window changed it.
   const version = useRef<EntryVersion | undefined>(undefined);
+  // The fields the user has changed since the form opened.
+  const edited = useRef(new Set<keyof RecordFields>());
   // Counts the openings, so that a photo still being reduced when the form starts afresh is dropped.
   const opening = useRef(0);
   const pickedPhotos = useRef(0);
@@ -140,6 +142,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
       setCustomMode(false);
       setCustomName("");
       setFields(blankFields());
+      edited.current.clear();
       setPhotos([]);
       setErrors({});
       version.current = undefined;
@@ -149,7 +152,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
       readRecord(recordId)
         .then((found) => {
           if (!current || !found) return;
-          setFields(found.fields);
+          setFields((previous) => underEdits(found.fields, previous, edited.current));
           setPhotos(found.photos);
           version.current = found.version;
         })
@@ -172,6 +175,7 @@ export function RecordForm({ recordId, isOpen, onClose }: ModalComponentProps<"r
   }, [recordId, vehicleId, loading, firstOpening.key]);
 
   const set = <K extends keyof RecordFields>(key: K, value: RecordFields[K]) => {
+    edited.current.add(key);
     setFields((previous) => ({ ...previous, [key]: value }));
     setErrors((previous) => (key in previous ? { ...previous, [key]: undefined } : previous));
   };

@@ -32,7 +32,7 @@ import { HelpLink } from "./controls/help-link";
 import { FIELD_LABEL_CLASS, Input, TextArea } from "./controls/input";
 import { Popup } from "./controls/popup";
 import { Switch } from "./controls/switch";
-import type { FieldErrors } from "./form-values";
+import { type FieldErrors, underEdits } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -105,6 +105,8 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
   const [errors, setErrors] = useState<FieldErrors<CheckedField>>({});
   // The version of the reminder the form opened; an edit is refused once another window changed it.
   const version = useRef<EntryVersion | undefined>(undefined);
+  // The fields the user has changed since the form opened.
+  const edited = useRef(new Set<keyof ReminderFields>());
   // Presses while a write is under way are ignored, so a double tap cannot add the reminder twice.
   const writing = useRef(false);
 
@@ -126,7 +128,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
         if (reminderId !== undefined) {
           const reminder = await getRow("reminders", reminderId);
           if (current && reminder) {
-            setFields(fieldsOf(reminder));
+            setFields((previous) => underEdits(fieldsOf(reminder), previous, edited.current));
             version.current = { id: reminder.id, updatedAt: reminder.updatedAt };
           }
         } else {
@@ -148,6 +150,7 @@ function ReminderFormBody({ reminderId, isOpen, onClose }: ModalComponentProps<"
   const categories = useMemo(() => reminderCategoryList(customCategories), [customCategories]);
 
   const set = <K extends keyof ReminderFields>(key: K, value: ReminderFields[K]) => {
+    edited.current.add(key);
     setFields((previous) => ({ ...previous, [key]: value }));
     setErrors((previous) => (key in previous ? { ...previous, [key]: undefined } : previous));
   };

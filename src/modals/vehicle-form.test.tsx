@@ -189,6 +189,18 @@ describe("VehicleForm — editing", () => {
     expect(showSuccess).toHaveBeenCalledWith("Vehicle updated");
   });
 
+  it("keeps what was typed before the stored vehicle was read, and fills the other fields from it", async () => {
+    await addRow("vehicles", vehicle({ id: "v1", name: "Civic", make: "Honda", year: 2019, updatedAt: OLD }));
+    const { onClose } = renderForm("v1");
+    // Typed in the form's first render, before its read of the vehicle has answered.
+    type("Name *", "Civic Type R");
+    await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>("Make").value).toBe("Honda"));
+    expect(screen.getByLabelText<HTMLInputElement>("Name *").value).toBe("Civic Type R");
+    press("Save changes");
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(await storedVehicle("v1")).toMatchObject({ name: "Civic Type R", make: "Honda", year: 2019 });
+  });
+
   it("keeps the photo and says so when the picked file is not an image", async () => {
     vi.mocked(compressImage).mockRejectedValueOnce(new Error("not an image"));
     await addRow("vehicles", vehicle({ id: "v1", name: "Civic", photo: PHOTO }));

@@ -16,7 +16,7 @@ import { Button } from "./controls/button";
 import { ChipSelect } from "./controls/chip-select";
 import { FIELD_LABEL_CLASS, Input } from "./controls/input";
 import { Popup } from "./controls/popup";
-import { type FieldErrors, optionalText } from "./form-values";
+import { type FieldErrors, optionalText, underEdits } from "./form-values";
 import type { ModalComponentProps } from "./modal-registry";
 import { showError, showSuccess } from "./toasts";
 import { reportWriteFailure } from "./write-failure";
@@ -136,6 +136,8 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
   const fileInput = useRef<HTMLInputElement>(null);
   // Presses while a write is under way are ignored, so a double tap cannot add the vehicle twice.
   const writing = useRef(false);
+  // The fields the user has changed since the form opened.
+  const edited = useRef(new Set<keyof VehicleFields>());
 
   useEffect(() => {
     if (vehicleId === undefined) return;
@@ -143,7 +145,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
     getRow("vehicles", vehicleId)
       .then((vehicle) => {
         if (!current || !vehicle) return;
-        setFields(fieldsOf(vehicle));
+        setFields((previous) => underEdits(fieldsOf(vehicle), previous, edited.current));
         version.current = { id: vehicle.id, updatedAt: vehicle.updatedAt };
       })
       .catch((error: unknown) => console.error("Failed to read the vehicle:", error));
@@ -153,6 +155,7 @@ function VehicleFormBody({ vehicleId, isOpen, onClose }: ModalComponentProps<"ve
   }, [vehicleId]);
 
   const set = <K extends keyof VehicleFields>(key: K, value: VehicleFields[K]) => {
+    edited.current.add(key);
     setFields((previous) => ({ ...previous, [key]: value }));
     setErrors((previous) => (key in previous ? { ...previous, [key]: undefined } : previous));
   };
