@@ -399,30 +399,35 @@ class ImportFileReader {
     this.counting = marked;
   }
 
-  /** Reads the file's next row; the first one decides how all the others are read. */
-  take(fields: readonly string[]): void {
+  /**
+   * Reads the file's next row; the first one decides how all the others are read. True when nothing
+   * of the row's array is kept: the rows of one table are read field by field and let go of, while a
+   * section's info header is kept for the rows under it.
+   */
+  take(fields: readonly string[]): boolean {
     if (this.table !== undefined) {
       this.readRow(fields, this.table.header, this.table.kind);
-      return;
+      return true;
     }
     if (this.sections !== undefined) {
       this.sectionRow(this.sections, fields);
-      return;
+      return false;
     }
     if (isFillUpRow(fields)) {
       this.format = FILLUP_FORMAT;
       this.startTable(FILLUP_HEADER, "fuel");
       this.readRow(fields, FILLUP_HEADER, "fuel");
-      return;
+      return true;
     }
     this.format = formatOfMarker(collapse(fields[0] ?? ""));
     const header = this.header(fields);
     if (header.isEntry) {
       this.startTable(header, header.kind ?? "mixed");
-      return;
+      return true;
     }
     this.sections = { header: undefined, kind: "mixed", infoHeader: undefined, afterTitle: false };
     this.sectionRow(this.sections, fields);
+    return false;
   }
 
   // Rows before the first section line may be titles; after one, the next row is its header. A section

@@ -39,9 +39,10 @@ export interface CsvRows {
    * one a writer puts (a quote left open, text after a closing one), where the rows handed so far are
    * to be forgotten: Papa's own recovery reads such a file. `wanted`, asked before each row, is what
    * of it the reader will look at: a row with more fields is handed cut short, and the rest of it, as
-   * the fields left out, is only checked, never made into texts.
+   * the fields left out, is only checked, never made into texts. A `take` that returns true has kept
+   * nothing of the array, which may then be handed again holding a later row.
    */
-  each(take: (row: string[]) => void, wanted?: () => FieldsWanted): boolean;
+  each(take: (row: string[]) => unknown, wanted?: () => FieldsWanted): boolean;
 }
 
 /**
@@ -153,7 +154,7 @@ function cutRows(
   input: string,
   newline: string,
   delimiter: string,
-  take: (row: string[]) => void,
+  take: (row: string[]) => unknown,
   wanted: () => FieldsWanted = ALL_FIELDS,
 ): boolean {
   // Plain locals only, no closures over them: the loop runs once per field of the file.
@@ -166,6 +167,8 @@ function cutRows(
   // Whether the row had text it is not handed (fields past the limit, or left out), and so is not
   // empty whatever it kept.
   let cutShort = false;
+  // The array of the last row cut in the loop for lines without quotes, when its taker let go of it.
+  let spare: string[] | undefined;
   let cursor = 0;
   let nextDelimiter = input.indexOf(delimiter);
   let nextBreak = input.indexOf(newline);
@@ -179,16 +182,21 @@ function cutRows(
         // A line without a quote: one search per field and no quote to look for; an empty line is no
         // row.
         if (lineEnd > cursor) {
+          const fields = spare ?? [];
           let from = cursor;
-          while (nextDelimiter >= 0 && nextDelimiter < lineEnd && row.length < limit) {
-            row.push(marked === undefined || marked[row.length] ? input.slice(from, nextDelimiter) : "");
+          let count = 0;
+          while (nextDelimiter >= 0 && nextDelimiter < lineEnd && count < limit) {
+            fields[count] = marked === undefined || marked[count] ? input.slice(from, nextDelimiter) : "";
+            count += 1;
             from = nextDelimiter + delimiter.length;
             nextDelimiter = input.indexOf(delimiter, from);
           }
-          if (row.length < limit)
-            row.push(marked === undefined || marked[row.length] ? input.slice(from, lineEnd) : "");
-          take(row);
-          row = [];
+          if (count < limit) {
+            fields[count] = marked === undefined || marked[count] ? input.slice(from, lineEnd) : "";
+            count += 1;
+          }
+          if (fields.length !== count) fields.length = count;
+          spare = take(fields) === true ? fields : undefined;
         }
         cursor = lineEnd + newline.length;
         if (cursor > length) return true;
