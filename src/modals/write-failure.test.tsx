@@ -7,7 +7,7 @@ import type { Attachment } from "../data/entities";
 import { ReminderCard } from "../garage/reminder-card";
 import { readBackup } from "../portability/backup/read-backup";
 import { IMPORT_FAILED } from "../portability/csv/csv-import";
-import { DataTab } from "../settings/data-tab";
+import { DataTab, pendingImportSlot } from "../settings/data-tab";
 import { setupStore } from "../test/app-store";
 import { fuel, reading, record, reminder, vehicle } from "../test/builders";
 import { type InjectedFault, injectWriteFaults, snapshotTables } from "../test/fault-injection";
@@ -193,7 +193,12 @@ const WRITE_PATHS: WritePath[] = [
     name: "CSV import commit",
     otherFailure: IMPORT_FAILED,
     open: async (panelLeft) => {
-      await show(dataTab({ pendingImport: readImport, onPendingImport: panelLeft }));
+      const pendingImport = pendingImportSlot();
+      pendingImport.set(readImport);
+      pendingImport.subscribe(() => {
+        if (pendingImport.get() === undefined) panelLeft();
+      });
+      await show(dataTab({ pendingImport }));
       return () => press("Import");
     },
   },
@@ -218,8 +223,7 @@ function dataTab(props: Partial<Parameters<typeof DataTab>[0]>) {
     <DataTab
       wipeStep={0}
       onWipeStep={vi.fn()}
-      pendingImport={undefined}
-      onPendingImport={vi.fn()}
+      pendingImport={pendingImportSlot()}
       pendingRestore={undefined}
       onPendingRestore={vi.fn()}
       onCloseSheet={vi.fn()}

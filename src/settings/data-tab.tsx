@@ -7,10 +7,10 @@ import {
   Share2,
   TriangleAlert,
 } from "lucide-react";
-import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { STALE_MESSAGES, STALE_TOAST_ID } from "../data/bound-writes";
 import { commitImport } from "../data/import-ops";
-import { resolveActiveVehicle } from "../data/live-queries";
+import { type ActiveVehicle, resolveActiveVehicle } from "../data/live-queries";
 import { textOf } from "../data/row-values";
 import { selectSettings, setActiveVehicle, setLastBackupAt } from "../data/settings-slice";
 import { SectionHeader } from "../garage/section-header";
@@ -59,12 +59,38 @@ import { backupReminderText, persistenceText, usageText } from "./storage-status
 const IMPORT_FILE_ACCEPT = ".csv,text/csv";
 const NO_VEHICLE = "Add a vehicle first.";
 
+/**
+ * A read file waiting for "Import". It is held outside React state, and only its panel listens to it:
+ * reading a file then draws the panel alone, not the whole tab.
+ */
+export interface PendingImportSlot {
+  get: () => ReadImport | undefined;
+  set: (file: ReadImport | undefined) => void;
+  subscribe: (listener: () => void) => () => void;
+}
+
+export function pendingImportSlot(): PendingImportSlot {
+  let value: ReadImport | undefined;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(file) {
+      if (file === value) return;
+      value = file;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 /** What the Data tab shows and changes of the sheet's state; the sheet keeps it across tab switches. */
 export interface DataTabProps {
   wipeStep: WipeStep;
   onWipeStep: (step: WipeStep) => void;
-  pendingImport: ReadImport | undefined;
-  onPendingImport: (file: ReadImport | undefined) => void;
+  pendingImport: PendingImportSlot;
   pendingRestore: PendingRestore | undefined;
   onPendingRestore: (restore: PendingRestore | undefined) => void;
   /** Closes the sheet the way its close control does; a finished wipe calls it. */
@@ -83,7 +109,6 @@ export function DataTab({
   wipeStep,
   onWipeStep,
   pendingImport,
-  onPendingImport,
   pendingRestore,
   onPendingRestore,
   onCloseSheet,
@@ -113,17 +138,6 @@ export function DataTab({
   }
 
   const vehicleName = textOf(vehicle?.name);
-
-  // A read file belongs to the vehicle it was read into, whichever is active now; once that vehicle
-  // is gone the file is dropped with a word, never written under a vehicle nothing shows.
-  const importVehicleId = pendingImport?.vehicleId;
-  const importVehicle = vehicles.find((v) => v.id === importVehicleId);
-  const importGone = importVehicleId !== undefined && !loading && importVehicle === undefined;
-  useEffect(() => {
-    if (!importGone) return;
-    onPendingImport(undefined);
-    showError(STALE_MESSAGES["vehicle-gone"], { id: STALE_TOAST_ID });
-  }, [importGone, onPendingImport]);
 
   useEffect(() => {
     let current = true;
@@ -169,7 +183,7 @@ export function DataTab({
       showError(emptyImportText(read));
       return;
     }
-    onPendingImport(read);
+    pendingImport.set(read);
   }
 
   function confirmImport(file: ReadImport) {
@@ -183,7 +197,7 @@ export function DataTab({
         return;
       }
       showSuccess(importSuccessText(file));
-      onPendingImport(undefined);
+      pendingImport.set(undefined);
     });
   }
 
@@ -207,7 +221,7 @@ export function DataTab({
       if (!(await restoreBackup(restore))) return;
       onPendingRestore(undefined);
       // Read against the rows just replaced: its vehicle may be gone or another one by that id.
-      onPendingImport(undefined);
+      pendingImport.set(undefined);
     });
   }
 
@@ -216,7 +230,7 @@ export function DataTab({
       if (!(await wipeAllData())) return;
       // No vehicle is named any more, so an empty garage later is not mistaken for data the browser took.
       dispatch(setActiveVehicle(""));
-      onPendingImport(undefined);
+      pendingImport.set(undefined);
       onWipeStep(0);
       onCloseSheet();
     });
@@ -260,20 +274,13 @@ export function DataTab({
         data-testid="import-file"
         onChange={(event) => void onImportFile(event)}
       />
-      {pendingImport && (
-        <ConfirmPanel
-          lines={[
-            importFormatText(pendingImport),
-            importFoundText(pendingImport),
-            importSkipReasonsText(pendingImport),
-            importTargetText(textOf(importVehicle?.name)),
-          ].filter((line) => line !== undefined)}
-          confirmLabel="Import"
-          busy={writing}
-          onConfirm={() => confirmImport(pendingImport)}
-          onCancel={() => onPendingImport(undefined)}
-        />
-      )}
+      <ImportPanel
+        slot={pendingImport}
+        vehicles={vehicles}
+        loading={loading}
+        busy={writing}
+        onConfirm={confirmImport}
+      />
 
       <ActionRow
         icon={DatabaseBackup}
@@ -334,6 +341,42 @@ export function DataTab({
         )}
       </div>
     </div>
+  );
+}
+
+interface ImportPanelProps extends Pick<ActiveVehicle, "vehicles" | "loading"> {
+  slot: PendingImportSlot;
+  busy: boolean;
+  onConfirm: (file: ReadImport) => void;
+}
+
+/** The confirmation of a read file, drawn on its own when a file has been read. */
+function ImportPanel({ slot, vehicles, loading, busy, onConfirm }: ImportPanelProps) {
+  const pendingImport = useSyncExternalStore(slot.subscribe, slot.get);
+  // A read file belongs to the vehicle it was read into, whichever is active now; once that vehicle
+  // is gone the file is dropped with a word, never written under a vehicle nothing shows.
+  const importVehicleId = pendingImport?.vehicleId;
+  const importVehicle = vehicles.find((v) => v.id === importVehicleId);
+  const importGone = importVehicleId !== undefined && !loading && importVehicle === undefined;
+  useEffect(() => {
+    if (!importGone) return;
+    slot.set(undefined);
+    showError(STALE_MESSAGES["vehicle-gone"], { id: STALE_TOAST_ID });
+  }, [importGone, slot]);
+  if (!pendingImport) return null;
+  return (
+    <ConfirmPanel
+      lines={[
+        importFormatText(pendingImport),
+        importFoundText(pendingImport),
+        importSkipReasonsText(pendingImport),
+        importTargetText(textOf(importVehicle?.name)),
+      ].filter((line) => line !== undefined)}
+      confirmLabel="Import"
+      busy={busy}
+      onConfirm={() => onConfirm(pendingImport)}
+      onCancel={() => slot.set(undefined)}
+    />
   );
 }
 

@@ -1,13 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { onDatabaseReplaced } from "../data/replace-signal";
 import { Popup } from "../modals/controls/popup";
 import { TabBar } from "../modals/controls/tab-bar";
 import type { ModalComponentProps } from "../modals/modal-registry";
 import type { PendingRestore } from "../portability/backup/read-backup";
 import type { WipeStep } from "../portability/backup/restore";
-import type { ReadImport } from "../portability/csv/csv-import";
 import { AccountTab } from "./account-tab";
-import { DataTab, type DataTabProps } from "./data-tab";
+import { DataTab, pendingImportSlot } from "./data-tab";
 import { GeneralTab } from "./general-tab";
 
 export type SettingsTabId = "general" | "data" | "account";
@@ -27,7 +26,7 @@ export function SettingsSheet({ isOpen, onClose, tab: firstTab }: ModalComponent
   const [wipeStep, setWipeStep] = useState<WipeStep>(0);
   const [deleteShown, setDeleteShown] = useState(false);
   const [deleteError, setDeleteError] = useState<string | undefined>(undefined);
-  // Held outside the sheet's own state: a read file re-renders the Data tab alone, not the whole sheet.
+  // Held outside the sheet's own state: a read file re-renders its panel alone, not the whole sheet.
   const [pendingImport] = useState(pendingImportSlot);
   const [pendingRestore, setPendingRestore] = useState<PendingRestore | undefined>(undefined);
 
@@ -60,8 +59,8 @@ export function SettingsSheet({ isOpen, onClose, tab: firstTab }: ModalComponent
         <div role="tabpanel" aria-label={label}>
           {tab === "general" && <GeneralTab />}
           {tab === "data" && (
-            <DataTabWithImport
-              slot={pendingImport}
+            <DataTab
+              pendingImport={pendingImport}
               wipeStep={wipeStep}
               onWipeStep={setWipeStep}
               pendingRestore={pendingRestore}
@@ -82,35 +81,4 @@ export function SettingsSheet({ isOpen, onClose, tab: firstTab }: ModalComponent
       </div>
     </Popup>
   );
-}
-
-interface PendingImportSlot {
-  get: () => ReadImport | undefined;
-  set: (batch: ReadImport | undefined) => void;
-  subscribe: (listener: () => void) => () => void;
-}
-
-function pendingImportSlot(): PendingImportSlot {
-  let value: ReadImport | undefined;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set(batch) {
-      if (batch === value) return;
-      value = batch;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
-function DataTabWithImport({
-  slot,
-  ...props
-}: { slot: PendingImportSlot } & Omit<DataTabProps, "pendingImport" | "onPendingImport">) {
-  const pendingImport = useSyncExternalStore(slot.subscribe, slot.get);
-  return <DataTab {...props} pendingImport={pendingImport} onPendingImport={slot.set} />;
 }

@@ -4,7 +4,7 @@ import type { ImportBatch, ImportSkips } from "../../data/import-ops";
 import { numberFromCleaned, parseLooseNumber } from "../../data/loose-number";
 import { idSource } from "../../data/new-id";
 import { CSV_COLUMNS, restoreFormula } from "./csv-export";
-import { csvRows, IMPORT_PARSE_OPTIONS, papaTable, readCsvTable } from "./csv-table";
+import { csvRows, type FieldsWanted, IMPORT_PARSE_OPTIONS, papaTable, readCsvTable } from "./csv-table";
 import {
   type AmbiguousDate,
   calendarDate,
@@ -338,6 +338,8 @@ interface TypeWord {
   recordKind: ServiceRecord["kind"];
 }
 
+const RECENT_TYPE_WORDS = 8;
+
 /** What the different rows of a file gave: entries, and the rows skipped and why. */
 class ImportFileReader {
   readonly batch: ImportBatch;
@@ -354,6 +356,7 @@ class ImportFileReader {
   // Files repeat a handful of category texts; each is matched once.
   private readonly categories = new Map<string, string>();
   private readonly typeWords = new Map<string, TypeWord>();
+  private readonly recentTypeWords: { text: string; typeWord: TypeWord }[] = [];
   private readonly newId = idSource();
   private number: NumberReader = parseLooseNumber;
 
@@ -371,7 +374,7 @@ class ImportFileReader {
   // line, or sections each under its own header.
   private table: { header: Header; kind: RowKind } | undefined;
   private sections: SectionState | undefined;
-  private counting = Number.POSITIVE_INFINITY;
+  private counting: FieldsWanted = Number.POSITIVE_INFINITY;
 
   /** Reads a whole parsed file: one table under its first line, or sections each under its own header. */
   read(table: readonly (readonly string[])[]): void {
@@ -379,10 +382,10 @@ class ImportFileReader {
   }
 
   /**
-   * How many leading fields of the next row `take` looks at: when only counting the rows of one table,
-   * those of its date, type and amount columns; otherwise all of them.
+   * What of the next row `take` looks at: when only counting the rows of one table, the fields of its
+   * date, type and amount columns; otherwise all of them.
    */
-  fieldsWanted(): number {
+  fieldsWanted(): FieldsWanted {
     return this.counting;
   }
 
@@ -391,33 +394,40 @@ class ImportFileReader {
     if (!this.countOnly) return;
     const { date, day, month, year, type, volume, energy } = header.at;
     const read = [date, day, month, year, type, volume, energy].flatMap((indexes) => indexes ?? []);
-    this.counting = 1 + Math.max(0, ...read);
+    const marked = Array.from({ length: 1 + Math.max(0, ...read) }, () => false);
+    for (const index of read) marked[index] = true;
+    this.counting = marked;
   }
 
-  /** Reads the file's next row; the first one decides how all the others are read. */
-  take(fields: readonly string[]): void {
+  /**
+   * Reads the file's next row; the first one decides how all the others are read. True when nothing
+   * of the row's array is kept: the rows of one table are read field by field and let go of, while a
+   * section's info header is kept for the rows under it.
+   */
+  take(fields: readonly string[]): boolean {
     if (this.table !== undefined) {
       this.readRow(fields, this.table.header, this.table.kind);
-      return;
+      return true;
     }
     if (this.sections !== undefined) {
       this.sectionRow(this.sections, fields);
-      return;
+      return false;
     }
     if (isFillUpRow(fields)) {
       this.format = FILLUP_FORMAT;
       this.startTable(FILLUP_HEADER, "fuel");
       this.readRow(fields, FILLUP_HEADER, "fuel");
-      return;
+      return true;
     }
     this.format = formatOfMarker(collapse(fields[0] ?? ""));
     const header = this.header(fields);
     if (header.isEntry) {
       this.startTable(header, header.kind ?? "mixed");
-      return;
+      return true;
     }
     this.sections = { header: undefined, kind: "mixed", infoHeader: undefined, afterTitle: false };
     this.sectionRow(this.sections, fields);
+    return false;
   }
 
   // Rows before the first section line may be titles; after one, the next row is its header. A section
@@ -536,9 +546,15 @@ class ImportFileReader {
     return readDateText(`${day} ${month} ${year}`);
   }
 
-  // A file repeats a handful of type texts: each is read once.
+  // A file repeats a handful of type texts: each is read once. The first few are also kept in a short
+  // list, where a row's fresh text is mostly told apart by its length alone, without hashing it.
   private typeWordOf(text: string | undefined): TypeWord {
     const key = text ?? "";
+    const recent = this.recentTypeWords;
+    for (let i = 0; i < recent.length; i++) {
+      const entry = recent[i];
+      if (entry !== undefined && entry.text === key) return entry.typeWord;
+    }
     let known = this.typeWords.get(key);
     if (known === undefined) {
       const type = word(text);
@@ -550,6 +566,7 @@ class ImportFileReader {
       };
       this.typeWords.set(key, known);
     }
+    if (recent.length < RECENT_TYPE_WORDS) recent.push({ text: key, typeWord: known });
     return known;
   }
 

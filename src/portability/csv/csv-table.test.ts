@@ -62,21 +62,32 @@ describe("the import's table reader", () => {
     );
   });
 
-  it("hands rows cut short to the fields asked for, the same rows in the same order, and fails where the full cut fails", () => {
+  it("hands rows cut to the fields asked for, the same rows in the same order, and fails where the full cut fails, whether the taker keeps each row's array or lets it go", () => {
     const text = fc.array(piece, { maxLength: 60 }).map((parts) => parts.join(""));
+    // A number of leading fields, or flags for the fields to be made into texts.
+    const asked = fc.oneof(
+      fc.integer({ min: 1, max: 4 }),
+      fc.array(fc.boolean(), { minLength: 1, maxLength: 4 }),
+    );
+    const cut = (row: string[], wanted: number | boolean[]) =>
+      typeof wanted === "number"
+        ? row.slice(0, wanted)
+        : row.slice(0, wanted.length).map((field, i) => (wanted[i] ? field : ""));
     fc.assert(
-      fc.property(text, fc.array(fc.integer({ min: 1, max: 4 }), { minLength: 1 }), (input, limits) => {
+      fc.property(text, fc.array(asked, { minLength: 1 }), fc.boolean(), (input, asks, letGo) => {
         const full = readCsvTable(input, Papa);
         const rows: string[][] = [];
-        // Asked before each row: the limit for the row to be handed next.
-        const wanted = () => limits[rows.length % limits.length] ?? 1;
-        const done = csvRows(input, Papa)?.each((row) => rows.push(row), wanted);
+        const askFor = (i: number) => asks[i % asks.length] ?? 1;
+        // A taker that lets go of the array keeps a copy, and may be handed the same array again.
+        const take = (row: string[]) => (letGo ? rows.push([...row]) > 0 : rows.push(row));
+        // Asked before each row: what of the row to be handed next is wanted.
+        const done = csvRows(input, Papa)?.each(take, () => askFor(rows.length));
         if (full === undefined) {
           expect(done ?? false).toBe(false);
           return;
         }
         expect(done).toBe(true);
-        expect(rows).toEqual(full.rows.map((row, i) => row.slice(0, limits[i % limits.length])));
+        expect(rows).toEqual(full.rows.map((row, i) => cut(row, askFor(i))));
       }),
       { numRuns: 3_000, seed: 20_241_226 },
     );

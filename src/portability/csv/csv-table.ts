@@ -25,17 +25,24 @@ const LINE_BREAK_WINDOW = 1024 * 1024;
 // Papa guesses the separator from the first ten rows.
 const GUESS_ROWS = 10;
 
+/**
+ * How much of the next row a reader looks at: its first n fields, or, as a list of flags, the fields
+ * under the list's length whose flag is set; the others of those are handed as empty texts.
+ */
+export type FieldsWanted = number | readonly boolean[];
+
 /** A text cut row by row as Papa reads it with the import's options: its separator, then its rows. */
 export interface CsvRows {
   delimiter: string;
   /**
    * Hands each row to `take`, in file order, empty ones left out. False at the first quote that is not
    * one a writer puts (a quote left open, text after a closing one), where the rows handed so far are
-   * to be forgotten: Papa's own recovery reads such a file. `wanted`, asked before each row, is how
-   * many of its leading fields the reader will look at: a row with more is handed cut short, and the
-   * rest of it is only checked, never made into texts.
+   * to be forgotten: Papa's own recovery reads such a file. `wanted`, asked before each row, is what
+   * of it the reader will look at: a row with more fields is handed cut short, and the rest of it, as
+   * the fields left out, is only checked, never made into texts. A `take` that returns true has kept
+   * nothing of the array, which may then be handed again holding a later row.
    */
-  each(take: (row: string[]) => void, wanted?: () => number): boolean;
+  each(take: (row: string[]) => unknown, wanted?: () => FieldsWanted): boolean;
 }
 
 /**
@@ -131,7 +138,7 @@ function isEmptyRow(row: readonly string[]): boolean {
   return row.length === 1 && row[0] === "";
 }
 
-const ALL_FIELDS = () => Number.POSITIVE_INFINITY;
+const ALL_FIELDS = (): FieldsWanted => Number.POSITIVE_INFINITY;
 
 /**
  * Hands each row of the text to `take`, empty ones left out; false at the first quote that is not well
@@ -140,26 +147,66 @@ const ALL_FIELDS = () => Number.POSITIVE_INFINITY;
  * break or the end; any other field runs to the next separator or line break, a quote in it being
  * text. The next separator, line break and quote are each searched for once and kept until passed, so
  * a line costs one search per field; cutting lines out and splitting them would make every line's text
- * twice. Past the fields `wanted` asks for, a line without a quote left is skipped whole.
+ * twice (and is slower in the engine too). A line without a quote, the common one, is cut in a loop of
+ * its own. Past the fields `wanted` asks for, a line without a quote left is skipped whole.
  */
 function cutRows(
   input: string,
   newline: string,
   delimiter: string,
-  take: (row: string[]) => void,
-  wanted: () => number = ALL_FIELDS,
+  take: (row: string[]) => unknown,
+  wanted: () => FieldsWanted = ALL_FIELDS,
 ): boolean {
   // Plain locals only, no closures over them: the loop runs once per field of the file.
   const length = input.length;
   let row: string[] = [];
-  let limit = wanted();
-  // Whether the row had fields past the limit, and so is not empty whatever it kept.
+  let asked = wanted();
+  let limit = typeof asked === "number" ? asked : asked.length;
+  // The fields under the limit that are made into texts; undefined for all of them.
+  let marked = typeof asked === "number" ? undefined : asked;
+  // Whether the row had text it is not handed (fields past the limit, or left out), and so is not
+  // empty whatever it kept.
   let cutShort = false;
+  // The array of the last row cut in the loop for lines without quotes, when its taker let go of it.
+  let spare: string[] | undefined;
   let cursor = 0;
   let nextDelimiter = input.indexOf(delimiter);
   let nextBreak = input.indexOf(newline);
   let nextQuote = input.indexOf(QUOTE);
   for (;;) {
+    // At a row's start: nothing cut of it yet, kept or not.
+    if (row.length === 0 && !cutShort) {
+      if (nextDelimiter >= 0 && nextDelimiter < cursor) nextDelimiter = input.indexOf(delimiter, cursor);
+      const lineEnd = nextBreak < 0 ? length : nextBreak;
+      if (nextQuote < 0 || nextQuote >= lineEnd) {
+        // A line without a quote: one search per field and no quote to look for; an empty line is no
+        // row.
+        if (lineEnd > cursor) {
+          const fields = spare ?? [];
+          let from = cursor;
+          let count = 0;
+          while (nextDelimiter >= 0 && nextDelimiter < lineEnd && count < limit) {
+            fields[count] = marked === undefined || marked[count] ? input.slice(from, nextDelimiter) : "";
+            count += 1;
+            from = nextDelimiter + delimiter.length;
+            nextDelimiter = input.indexOf(delimiter, from);
+          }
+          if (count < limit) {
+            fields[count] = marked === undefined || marked[count] ? input.slice(from, lineEnd) : "";
+            count += 1;
+          }
+          if (fields.length !== count) fields.length = count;
+          spare = take(fields) === true ? fields : undefined;
+        }
+        cursor = lineEnd + newline.length;
+        if (cursor > length) return true;
+        nextBreak = input.indexOf(newline, cursor);
+        asked = wanted();
+        limit = typeof asked === "number" ? asked : asked.length;
+        marked = typeof asked === "number" ? undefined : asked;
+        continue;
+      }
+    }
     // Whether the field just cut was the last of its row; past the text's end, `cursor` is beyond it.
     let rowEnds: boolean;
     if (input.charCodeAt(cursor) === QUOTE_CODE) {
@@ -170,9 +217,12 @@ function cutRows(
         if (input.charCodeAt(close + 1) !== QUOTE_CODE) break;
         close += 1;
       }
-      if (row.length < limit) {
+      if (row.length < limit && (marked === undefined || marked[row.length])) {
         const value = input.slice(cursor + 1, close);
         row.push(value.includes(QUOTE) ? value.replace(DOUBLED_QUOTES, QUOTE) : value);
+      } else if (row.length < limit) {
+        row.push("");
+        if (close > cursor + 1) cutShort = true;
       } else cutShort = true;
       const after = close + 1;
       if (after >= length) {
@@ -198,14 +248,19 @@ function cutRows(
         cutShort = true;
         rowEnds = true;
       } else if (nextDelimiter >= 0 && nextDelimiter < lineEnd) {
-        if (row.length < limit) row.push(input.slice(cursor, nextDelimiter));
+        if (row.length < limit)
+          row.push(marked === undefined || marked[row.length] ? input.slice(cursor, nextDelimiter) : "");
         else cutShort = true;
         rowEnds = false;
         cursor = nextDelimiter + delimiter.length;
         nextDelimiter = input.indexOf(delimiter, cursor);
       } else {
-        if (row.length < limit) row.push(input.slice(cursor, lineEnd));
-        else cutShort = true;
+        if (row.length < limit && (marked === undefined || marked[row.length]))
+          row.push(input.slice(cursor, lineEnd));
+        else if (row.length < limit) {
+          row.push("");
+          if (lineEnd > cursor) cutShort = true;
+        } else cutShort = true;
         rowEnds = true;
       }
       if (rowEnds) {
@@ -219,7 +274,9 @@ function cutRows(
     if (cutShort || !isEmptyRow(row)) take(row);
     if (cursor > length) return true;
     row = [];
-    limit = wanted();
+    asked = wanted();
+    limit = typeof asked === "number" ? asked : asked.length;
+    marked = typeof asked === "number" ? undefined : asked;
     cutShort = false;
   }
 }

@@ -15,7 +15,18 @@ export interface AmbiguousDate {
   year: number;
 }
 
-const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const HYPHEN = 45;
+
+// "YYYY-MM-DD", checked by its characters: every row of a file asks, and a pattern costs more.
+function isIsoDay(text: string): boolean {
+  if (text.length !== 10 || text.charCodeAt(4) !== HYPHEN || text.charCodeAt(7) !== HYPHEN) return false;
+  for (const at of ISO_DIGITS) {
+    const code = text.charCodeAt(at);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
+const ISO_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9];
 const YEAR_FIRST = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
 // Day and month in either order, then a year of four digits (or two); a point anywhere means day-first,
 // since no export writes points month-first.
@@ -74,7 +85,7 @@ function wordedDate(text: string): DateReading {
  */
 export function readDateText(text: string | undefined): DateReading {
   // The export's own form, by far the most common, only needs its numbers checked.
-  if (text !== undefined && text.length === 10 && ISO_DAY.test(text)) {
+  if (text !== undefined && isIsoDay(text)) {
     const month = (text.charCodeAt(5) - 48) * 10 + text.charCodeAt(6) - 48;
     const day = (text.charCodeAt(8) - 48) * 10 + text.charCodeAt(9) - 48;
     // Days 1 to 28 of any month exist in every year; only the rest need the calendar.
