@@ -24,14 +24,28 @@ async function outcome(parse: () => unknown): Promise<Outcome> {
 /** What the text path gives for a file of these bytes: Blob.text() (UTF-8, BOM dropped), then JSON.parse. */
 const viaText = (bytes: Uint8Array) => outcome(() => JSON.parse(new TextDecoder().decode(bytes)));
 
+/** The bytes as a file read in chunks hands them over: of uneven sizes, from 1 byte up. */
+async function* inChunks(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  const sizes = [1, 2, 3, 7, 64, 1, 300, 5, 4096, 2];
+  for (let at = 0, i = 0; at < bytes.length; i++) {
+    const size = sizes[i % sizes.length] as number;
+    yield bytes.subarray(at, at + size);
+    at += size;
+  }
+}
+
 /**
  * The byte parsers, with pieces of the given size (the default for undefined): pieces of a few bytes
  * walk every container and end a piece at every boundary there is. The turn-taking parser yields after
- * every piece.
+ * every piece, and is also given the bytes in chunks, so that steps run out of bytes everywhere.
  */
 const parsers: [string, (bytes: Uint8Array, size: number | undefined) => unknown][] = [
   ["in one go", (bytes, size) => parseJsonBytes(bytes, { pieceBytes: size })],
   ["in turns", (bytes, size) => parseJsonBytesInTurns(bytes, { pieceBytes: size, sliceMs: 0 })],
+  [
+    "in turns, as read",
+    (bytes, size) => parseJsonBytesInTurns(inChunks(bytes), { pieceBytes: size, sliceMs: 0 }),
+  ],
 ];
 
 async function expectSameAsText(bytes: Uint8Array, sizes: (number | undefined)[]) {
