@@ -395,6 +395,7 @@ export async function parseJsonBytesInTurns(
     return parser.value;
   }
 
+  const pieceBytes = options.pieceBytes ?? PIECE_BYTES;
   const chunks = new ReadChunks(source[Symbol.asyncIterator]());
   // The byte-order mark is looked for in the first three bytes.
   while (chunks.more && chunks.readEnd < 3) await chunks.read();
@@ -421,9 +422,9 @@ export async function parseJsonBytesInTurns(
       }
       // The step needs bytes of the next chunk too: those of its own chunk that are left, joined to
       // at least as many again of the next (so that a value spanning many chunks is joined a few times,
-      // not once per chunk), and at least JOIN_BYTES.
+      // not once per chunk), and at least two pieces' worth.
       const left = first ? first.start + first.bytes.length : from;
-      const want = end + Math.max(JOIN_BYTES, 2 * (end - left), end - from);
+      const want = end + Math.max(2 * pieceBytes, 2 * (end - left), end - from);
       if (chunks.more && chunks.readEnd < want) {
         await chunks.read();
         continue;
@@ -434,9 +435,6 @@ export async function parseJsonBytesInTurns(
     }
   }
 }
-
-/** How far past a chunk's end a step's bytes are joined at least. */
-const JOIN_BYTES = 64 * 1024;
 
 /** The chunks read so far, each with where it starts in the document, from the parse's own on. */
 class ReadChunks {
