@@ -9,9 +9,9 @@ export interface FileBytes extends AsyncIterable<Uint8Array> {
 }
 
 /**
- * The bytes of a chosen file, read in a worker and handed over chunk by chunk from the start, without
- * a copy: read on the page, a backup of years of photos is copied into memory in one task that holds
- * the page still. Where no worker can be made or it fails, the rest of the file is read here instead,
+ * The bytes of a chosen file, read in a worker and handed over in chunks from the start (its first
+ * slice early, then the rest), without a copy: read on the page, a backup of years of photos is
+ * copied into memory in one task that holds the page still. Where no worker can be made or it fails, the rest of the file is read here instead,
  * in one go. Iterating rejects when the file cannot be read. The chunks can be taken once.
  */
 export function readFileBytes(file: Blob): FileBytes {

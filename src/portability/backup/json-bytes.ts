@@ -70,7 +70,7 @@ class PieceParser {
   private readonly pieceBytes: number;
 
   /**
-   * `bytes` are the first ones of the document; with `partial`, more follow (see `append`). The first
+   * `bytes` are the first ones of the document; with `partial`, more follow (see `view`). The first
    * three must be there, or all of them, for the byte-order mark.
    */
   constructor(
@@ -465,16 +465,19 @@ class ReadChunks {
   /** Lets go of the chunks that end at or before `position`. */
   dropBefore(position: number) {
     const { parts } = this;
-    while (parts.length > 0 && parts[0] && parts[0].start + parts[0].bytes.length <= position) parts.shift();
+    for (let first = parts[0]; first && first.start + first.bytes.length <= position; first = parts[0]) {
+      parts.shift();
+    }
   }
 
   /** The document's bytes from `from` to `to`: a view where one chunk holds them, else a copy. */
   join(from: number, to: number): Uint8Array {
+    const holder = this.parts.find(({ start, bytes }) => start <= from && to <= start + bytes.length);
+    if (holder) return holder.bytes.subarray(from - holder.start, to - holder.start);
     const joined = new Uint8Array(to - from);
     for (const { start, bytes } of this.parts) {
       const a = Math.max(from, start);
       const b = Math.min(to, start + bytes.length);
-      if (a === from && b === to) return bytes.subarray(a - start, b - start);
       if (b > a) joined.set(bytes.subarray(a - start, b - start), a - from);
     }
     return joined;
