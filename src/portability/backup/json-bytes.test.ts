@@ -24,14 +24,28 @@ async function outcome(parse: () => unknown): Promise<Outcome> {
 /** What the text path gives for a file of these bytes: Blob.text() (UTF-8, BOM dropped), then JSON.parse. */
 const viaText = (bytes: Uint8Array) => outcome(() => JSON.parse(new TextDecoder().decode(bytes)));
 
+/** The bytes as a file read in chunks hands them over: of uneven sizes, mostly of a byte or two. */
+async function* inChunks(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  const sizes = [1, 1, 2, 1, 3, 1, 1, 7, 64, 1, 300, 5, 4096, 2];
+  for (let at = 0, i = 0; at < bytes.length; i++) {
+    const size = sizes[i % sizes.length] as number;
+    yield bytes.subarray(at, at + size);
+    at += size;
+  }
+}
+
 /**
  * The byte parsers, with pieces of the given size (the default for undefined): pieces of a few bytes
  * walk every container and end a piece at every boundary there is. The turn-taking parser yields after
- * every piece.
+ * every piece, and is also given the bytes in chunks, so that steps run out of bytes everywhere.
  */
 const parsers: [string, (bytes: Uint8Array, size: number | undefined) => unknown][] = [
   ["in one go", (bytes, size) => parseJsonBytes(bytes, { pieceBytes: size })],
   ["in turns", (bytes, size) => parseJsonBytesInTurns(bytes, { pieceBytes: size, sliceMs: 0 })],
+  [
+    "in turns, as read",
+    (bytes, size) => parseJsonBytesInTurns(inChunks(bytes), { pieceBytes: size, sliceMs: 0 }),
+  ],
 ];
 
 async function expectSameAsText(bytes: Uint8Array, sizes: (number | undefined)[]) {
@@ -58,6 +72,7 @@ describe("parseJsonBytes", { timeout: 120_000 }, () => {
     ["a byte-order mark opening a string, which it keeps", '["\uFEFFa", {"\uFEFF": "\uFEFF"}]'],
     ["an empty file", ""],
     ["white space of every kind", ' \t\r\n{ "a" :\n[ 1 ,\t2 ] }\r\n'],
+    ["empty containers with white space inside", '[ {  }, [\n\n], {"a": [ ]} ]'],
     ["a __proto__ member, which must stay an own member", '{"__proto__": {"polluted": true}, "a": [1, 2]}'],
     ["a key given twice: the last wins, in the first place", '{"a": 1, "b": [2], "a": [3]}'],
     ["integer-like keys, which objects put first", '{"b": 1, "2": [2], "1": 3}'],

@@ -6,7 +6,12 @@ import { nextTask } from "../../data/page-turns";
 // So the document is cut at the boundaries between values: each piece of up to PIECE_BYTES (a run of
 // array elements, a member's value, one photo's string) is decoded and handed to JSON.parse, which does
 // all the checking; only the containers too large for one piece are walked here, with an explicit stack
-// so that the work can stop between any two pieces and go on after the page has had a turn.
+// so that the work can stop between any two pieces and go on after the page has had a turn. The bytes
+// may still be arriving in chunks: a step that would look past the last byte read waits for more
+// instead, so the steps, and so the value or the error, are the same as over the whole file at once.
+// Nothing before the current position is ever looked at again, so the parse goes on over each chunk
+// as it is; only where a step needs bytes from two chunks are its bytes joined, a little past the
+// chunk's end, until the parse has crossed into the next one.
 
 // Decodes as Blob.text() does, malformed bytes becoming U+FFFD. A piece starts and ends next to an ASCII
 // byte, so decoding it alone gives the same characters as decoding the whole file. Only the file's own
@@ -32,6 +37,15 @@ const VALUE = 0;
 const KEY = 1;
 const AFTER = 2;
 
+/** How a spell of work ended: the document is done, the time is up, or more bytes are needed first. */
+const DONE = 0;
+const PAUSED = 1;
+const STARVED = 2;
+type Progress = typeof DONE | typeof PAUSED | typeof STARVED;
+
+/** Thrown by a step that needs bytes not read yet; the step has changed nothing that matters. */
+const NEEDS_MORE = new Error("more bytes needed");
+
 type Container =
   { array: true; value: unknown[] } | { array: false; value: Record<string, unknown>; key: string };
 
@@ -50,11 +64,18 @@ class PieceParser {
   // The last string longer than a piece, where it starts and ends.
   private longStart = -1;
   private longEnd = -1;
+  /** Where `bytes` start in the document: earlier chunks are let go. */
+  private base = 0;
 
   private readonly pieceBytes: number;
 
+  /**
+   * `bytes` are the first ones of the document; with `partial`, more follow (see `view`). The first
+   * three must be there, or all of them, for the byte-order mark.
+   */
   constructor(
-    private readonly bytes: Uint8Array,
+    private bytes: Uint8Array,
+    private partial: boolean,
     options: ParseOptions,
   ) {
     this.pieceBytes = options.pieceBytes ?? PIECE_BYTES;
@@ -62,12 +83,40 @@ class PieceParser {
     if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) this.at = 3;
   }
 
-  /** Works until `deadline` (a performance.now() time) or the end; true with the value at the end. */
-  work(deadline: number): boolean {
-    for (;;) {
-      if (this.step()) return true;
-      if (performance.now() >= deadline) return false;
+  /** Works until `deadline` (a performance.now() time), the end, or the last byte that has arrived. */
+  work(deadline: number): Progress {
+    try {
+      for (;;) {
+        if (this.step()) return DONE;
+        if (performance.now() >= deadline) return PAUSED;
+      }
+    } catch (error) {
+      if (error === NEEDS_MORE) return STARVED;
+      throw error;
     }
+  }
+
+  /** Where in the document the parse stands, and where the bytes it has end. */
+  get position(): number {
+    return this.base + this.at;
+  }
+
+  get end(): number {
+    return this.base + this.bytes.length;
+  }
+
+  /**
+   * Goes on over other bytes: those of the document from `base` on, starting at or before the current
+   * position and reaching past the bytes so far (or all there are), with `partial` while more follow.
+   */
+  view(bytes: Uint8Array, base: number, partial: boolean) {
+    const shift = base - this.base;
+    this.at -= shift;
+    this.longStart -= shift;
+    this.longEnd -= shift;
+    this.base = base;
+    this.bytes = bytes;
+    this.partial = partial;
   }
 
   get value(): unknown {
@@ -75,7 +124,12 @@ class PieceParser {
   }
 
   private fail(): never {
-    throw new SyntaxError(`Unexpected data in JSON at byte ${this.at}`);
+    throw new SyntaxError(`Unexpected data in JSON at byte ${this.base + this.at}`);
+  }
+
+  /** Stops the step when a scan reached `at`, the end of the bytes read so far, and more are due. */
+  private needsMoreAt(at: number) {
+    if (at >= this.bytes.length && this.partial) throw NEEDS_MORE;
   }
 
   private skipSpace() {
@@ -94,6 +148,7 @@ class PieceParser {
   /** One piece, one key or one bracket of the document; true once the document is done. */
   private step(): boolean {
     this.skipSpace();
+    this.needsMoreAt(this.at);
     const { bytes, stack } = this;
     const top = stack[stack.length - 1];
     const byte = bytes[this.at];
@@ -119,10 +174,13 @@ class PieceParser {
     if (this.expect === KEY) {
       if (byte !== QUOTE || top === undefined || top.array) this.fail();
       const end = this.stringEnd(this.at);
-      top.key = this.parse(this.at, end, false) as string;
-      this.at = end;
-      this.skipSpace();
-      if (bytes[this.at] !== COLON) this.fail();
+      const key = this.parse(this.at, end, false) as string;
+      let colon = end;
+      while (isSpace(bytes[colon])) colon++;
+      this.needsMoreAt(colon);
+      top.key = key;
+      this.at = colon;
+      if (bytes[colon] !== COLON) this.fail();
       this.at++;
       this.expect = VALUE;
       return false;
@@ -157,7 +215,12 @@ class PieceParser {
     }
 
     // Too large for one piece: a container is walked, anything else parsed whole.
-    this.at = start + 1;
+    if (byte === OPEN_ARRAY || byte === OPEN_OBJECT) {
+      let next = start + 1;
+      while (isSpace(bytes[next])) next++;
+      this.needsMoreAt(next);
+      this.at = start + 1;
+    }
     if (byte === OPEN_ARRAY) {
       stack.push({ array: true, value: [] });
       this.opened(CLOSE_ARRAY, VALUE);
@@ -181,11 +244,14 @@ class PieceParser {
    */
   private guessedRun(start: number, into: unknown[]): boolean {
     const { bytes } = this;
+    // The guess is made within a whole piece's reach, as it would be over the whole file.
+    this.needsMoreAt(start + this.pieceBytes);
     const reach = bytes.subarray(start, Math.min(bytes.length, start + this.pieceBytes));
     const brace = reach.lastIndexOf(CLOSE_OBJECT);
     if (brace < 0) return false;
     let end = start + brace + 1;
     while (isSpace(bytes[end])) end++;
+    this.needsMoreAt(end);
     if (bytes[end] !== COMMA && bytes[end] !== CLOSE_ARRAY) return false;
     let run: unknown[];
     try {
@@ -230,6 +296,7 @@ class PieceParser {
       }
       at++;
     }
+    this.needsMoreAt(at);
     return at > last ? boundary : at;
   }
 
@@ -247,7 +314,10 @@ class PieceParser {
     while (quote < stop && bytes[quote] !== QUOTE) quote++;
     if (quote === stop) quote = bytes.indexOf(QUOTE, quote);
     for (;;) {
-      if (quote < 0) return bytes.length;
+      if (quote < 0) {
+        this.needsMoreAt(bytes.length);
+        return bytes.length;
+      }
       let before = quote - 1;
       while (bytes[before] === BACKSLASH) before--;
       if ((quote - before) % 2 === 1) break;
@@ -303,20 +373,115 @@ function isSpace(byte: number | undefined): boolean {
  * JSON.parse would. In one go: see parseJsonBytesInTurns for the page's sake.
  */
 export function parseJsonBytes(bytes: Uint8Array, options: ParseOptions = {}): unknown {
-  const parser = new PieceParser(bytes, options);
+  const parser = new PieceParser(bytes, false, options);
   parser.work(Number.POSITIVE_INFINITY);
   return parser.value;
 }
 
 /**
  * parseJsonBytes in turns of a few ms, letting the page run between them, so that a large file never
- * holds the main thread in one long task. Rejects with the SyntaxError JSON.parse would throw.
+ * holds the main thread in one long task. A file still being read is given as its chunks, in order,
+ * and parsed as they arrive, so that reading and parsing overlap. Rejects with the SyntaxError
+ * JSON.parse would throw, or with the read's own failure.
  */
-export async function parseJsonBytesInTurns(bytes: Uint8Array, options: ParseOptions = {}): Promise<unknown> {
-  const parser = new PieceParser(bytes, options);
+export async function parseJsonBytesInTurns(
+  source: Uint8Array | AsyncIterable<Uint8Array>,
+  options: ParseOptions = {},
+): Promise<unknown> {
   const sliceMs = options.sliceMs ?? SLICE_MS;
-  while (!parser.work(performance.now() + sliceMs)) await nextTurn();
-  return parser.value;
+  if (source instanceof Uint8Array) {
+    const parser = new PieceParser(source, false, options);
+    while (parser.work(performance.now() + sliceMs) !== DONE) await nextTurn();
+    return parser.value;
+  }
+
+  const pieceBytes = options.pieceBytes ?? PIECE_BYTES;
+  const chunks = new ReadChunks(source[Symbol.asyncIterator]());
+  // The byte-order mark is looked for in the first three bytes.
+  while (chunks.more && chunks.readEnd < 3) await chunks.read();
+  const parser = new PieceParser(chunks.join(0, chunks.readEnd), chunks.more, options);
+  // A turn goes on over chunks already read: handing one over takes no task of its own.
+  let deadline = performance.now() + sliceMs;
+  for (;;) {
+    const progress = parser.work(deadline);
+    if (progress === DONE) return parser.value;
+    if (progress === PAUSED || performance.now() >= deadline) {
+      await nextTurn();
+      deadline = performance.now() + sliceMs;
+      if (progress === PAUSED) continue;
+    }
+    const from = parser.position;
+    const end = parser.end;
+    for (;;) {
+      chunks.dropBefore(from);
+      const first = chunks.first;
+      if (first && first.start + first.bytes.length > end) {
+        // One chunk holds all from the position to past the bytes so far.
+        parser.view(first.bytes.subarray(from - first.start), from, chunks.more || chunks.count > 1);
+        break;
+      }
+      // The step needs bytes of the next chunk too: those of its own chunk that are left, joined to
+      // at least as many again of the next (so that a value spanning many chunks is joined a few times,
+      // not once per chunk), and at least two pieces' worth.
+      const left = first ? first.start + first.bytes.length : from;
+      const want = end + Math.max(2 * pieceBytes, 2 * (end - left), end - from);
+      if (chunks.more && chunks.readEnd < want) {
+        await chunks.read();
+        continue;
+      }
+      const to = Math.min(chunks.readEnd, want);
+      parser.view(chunks.join(from, to), from, chunks.more || to < chunks.readEnd);
+      break;
+    }
+  }
+}
+
+/** The chunks read so far, each with where it starts in the document, from the parse's own on. */
+class ReadChunks {
+  private readonly parts: { start: number; bytes: Uint8Array }[] = [];
+  readEnd = 0;
+  more = true;
+
+  constructor(private readonly source: AsyncIterator<Uint8Array>) {}
+
+  async read() {
+    const next = await this.source.next();
+    if (next.done) {
+      this.more = false;
+      return;
+    }
+    this.parts.push({ start: this.readEnd, bytes: next.value });
+    this.readEnd += next.value.length;
+  }
+
+  get first() {
+    return this.parts[0];
+  }
+
+  get count() {
+    return this.parts.length;
+  }
+
+  /** Lets go of the chunks that end at or before `position`. */
+  dropBefore(position: number) {
+    const { parts } = this;
+    for (let first = parts[0]; first && first.start + first.bytes.length <= position; first = parts[0]) {
+      parts.shift();
+    }
+  }
+
+  /** The document's bytes from `from` to `to`: a view where one chunk holds them, else a copy. */
+  join(from: number, to: number): Uint8Array {
+    const holder = this.parts.find(({ start, bytes }) => start <= from && to <= start + bytes.length);
+    if (holder) return holder.bytes.subarray(from - holder.start, to - holder.start);
+    const joined = new Uint8Array(to - from);
+    for (const { start, bytes } of this.parts) {
+      const a = Math.max(from, start);
+      const b = Math.min(to, start + bytes.length);
+      if (b > a) joined.set(bytes.subarray(a - start, b - start), a - from);
+    }
+    return joined;
+  }
 }
 
 type WithScheduler = { scheduler?: { yield?: () => Promise<void> } };

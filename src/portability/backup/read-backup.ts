@@ -52,9 +52,12 @@ export function readBackupBytes(bytes: Uint8Array): BackupVerdict {
 
 /**
  * `readBackupBytes` in turns of a few ms, so that a file of years of photos is read without holding
- * the page up in one long task.
+ * the page up in one long task; a file still being read is given as its chunks, parsed as they arrive.
+ * A file whose bytes cannot all be read is not a backup either.
  */
-export async function readBackupBytesInTurns(bytes: Uint8Array): Promise<BackupVerdict> {
+export async function readBackupBytesInTurns(
+  bytes: Uint8Array | AsyncIterable<Uint8Array>,
+): Promise<BackupVerdict> {
   let parsed: unknown;
   try {
     parsed = await parseJsonBytesInTurns(bytes);

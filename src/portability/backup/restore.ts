@@ -33,17 +33,21 @@ export function restoredToast(vehicles: number): string {
 /**
  * Reads a chosen file and cleans it. On an unreadable file, a text that is not a backup or one without
  * vehicles it shows the error toast and gives undefined: the sheet then keeps any restore already
- * pending. Never rejects. The file's bytes are read in a worker and parsed here in turns: a backup
- * with years of photos may be larger than the longest string the engine can hold, and would take a
- * phone far too long to parse in one task.
+ * pending. Never rejects. The file's bytes are read in a worker and parsed here in turns as they
+ * arrive: a backup with years of photos may be larger than the longest string the engine can hold,
+ * and would take a phone far too long to parse in one task.
  */
 export async function readRestoreFile(file: Blob): Promise<PendingRestore | undefined> {
+  const bytes = readFileBytes(file);
   let verdict: BackupVerdict;
   try {
-    verdict = await readBackupBytesInTurns(await readFileBytes(file));
-  } catch (error) {
+    verdict = await readBackupBytesInTurns(bytes);
+  } finally {
+    bytes.stop();
+  }
+  if (bytes.failure) {
     // A file the device cannot read is, for the user, just not a backup.
-    console.warn("Reading the backup file failed:", error);
+    console.warn("Reading the backup file failed:", bytes.failure.error);
     showError(NOT_A_BACKUP);
     return undefined;
   }
