@@ -107,6 +107,37 @@ describe("readGarage", () => {
     expect(current.tables.map((t) => t.name)).toContain("odometerLogs");
   });
 
+  it("lets go of a database that opens only after the read was given up, so an upgrade is not held up", async () => {
+    const { factory, database } = device();
+    await fill(database);
+    database.close();
+    // A browser that answers the open after the read has stopped waiting for it.
+    const slow = {
+      databases: () => factory.databases(),
+      open(name: string) {
+        const request = factory.open(name);
+        const late: Partial<IDBOpenDBRequest> = {};
+        request.onsuccess = (event) => {
+          Object.defineProperty(late, "result", { value: request.result });
+          setTimeout(() => late.onsuccess?.call(request, event), 3_200);
+        };
+        return late as IDBOpenDBRequest;
+      },
+    } as unknown as IDBFactory;
+    expect(await readGarage("", slow)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    const upgrade = await new Promise<string>((resolve) => {
+      const request = factory.open(DATABASE_NAME, 40);
+      request.onblocked = () => resolve("blocked");
+      request.onsuccess = () => {
+        request.result.close();
+        resolve("upgraded");
+      };
+    });
+    expect(upgrade).toBe("upgraded");
+  });
+
   it("gives up where there is no IndexedDB or the open throws", async () => {
     expect(await readGarage("", null)).toBeUndefined();
     const refusing = {

@@ -59,12 +59,15 @@ export function readGarage(
       resolve(seed);
     };
     const timer = setTimeout(() => finish(undefined), GIVE_UP_MS);
-    const empty: GarageSeed = { vehicles: [], customCategories: [] };
+    if (!factory || typeof factory.databases !== "function") {
+      finish(undefined);
+      return;
+    }
     const open = () => {
       let request: IDBOpenDBRequest;
       try {
         // No version asked: an existing database opens as it is, whatever version it is at.
-        request = (factory as IDBFactory).open(DATABASE_NAME);
+        request = factory.open(DATABASE_NAME);
       } catch {
         finish(undefined);
         return;
@@ -80,11 +83,16 @@ export function readGarage(
       request.onblocked = () => finish(undefined);
       request.onsuccess = () => {
         const database = request.result;
+        // Opened after the read was given up: nothing may keep it open (it would hold up upgrades).
+        if (settled) {
+          database.close();
+          return;
+        }
         connection = database;
         // Another tab upgrading the database must not wait for this read.
         database.onversionchange = () => finish(undefined);
         const names = database.objectStoreNames;
-        if (settled || !Object.keys(NEEDED).every((name) => names.contains(name))) {
+        if (!Object.keys(NEEDED).every((name) => names.contains(name))) {
           finish(undefined);
           return;
         }
@@ -96,13 +104,12 @@ export function readGarage(
       };
     };
     // A first visit has no database yet: that is an empty garage, and opening would create one.
-    if (!factory || typeof factory.databases !== "function") {
-      finish(undefined);
-      return;
-    }
     try {
       factory.databases().then(
-        (list) => (list.some((known) => known.name === DATABASE_NAME) ? open() : finish(empty)),
+        (list) =>
+          list.some((known) => known.name === DATABASE_NAME)
+            ? open()
+            : finish({ vehicles: [], customCategories: [] }),
         () => finish(undefined),
       );
     } catch {
