@@ -1,6 +1,7 @@
 import { type DBCore, type DBCoreTable, Dexie, liveQuery } from "dexie";
 import { afterEach, describe, expect, it } from "vitest";
-import { guardDatabase, openFailureOf } from "./db-recovery";
+import { openFailureOf } from "./db-problems";
+import { guardDatabase } from "./db-recovery";
 
 type Method = "get" | "query" | "mutate";
 

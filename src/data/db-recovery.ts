@@ -1,9 +1,6 @@
 import { Dexie, type PromiseExtended } from "dexie";
 import { type DatabaseGuard, describeFailure, errorChain, openFailureOf, problemStore } from "./db-problems";
 
-export type { DatabaseGuard, DatabaseProblem, StorageFailureCause } from "./db-problems";
-export { openFailureOf, useDatabaseProblem } from "./db-problems";
-
 /**
  * The failures of a connection that died under the app rather than of the operation itself: WebKit's
  * "Connection to Indexed Database server lost" (an UnknownError, also wrapped in an AbortError) after the

@@ -1,6 +1,6 @@
 import { DatabaseZap, RotateCw } from "lucide-react";
 import type { ReactNode } from "react";
-import type { DatabaseProblem, StorageFailureCause } from "../data/db-recovery";
+import type { DatabaseProblem, StorageFailureCause } from "../data/db-problems";
 import { Button } from "../modals/controls/button";
 import { reloadPage } from "./error-boundary";
 
