@@ -1,7 +1,7 @@
 import type { IndexableType, ObservabilitySet } from "dexie";
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import { useDispatch, useSelector } from "react-redux";
-import { startDatabase } from "./database-start";
+import { databaseStarted, startDatabase } from "./database-start";
 import type {
   CustomCategory,
   FuelEntry,
@@ -155,6 +155,12 @@ async function readChanged(
   return rows;
 }
 
+/** Work ahead of the screens once a list holds the whole vehicle afresh: its history and its ids. */
+function afterWholeList(list: SharedList) {
+  if (list.name !== "reminders") prepareTimeline(list.vehicleId);
+  whenPageIdle(() => list.state.rows && idsOf(list, list.state.rows as readonly Row[]));
+}
+
 function update(list: SharedList, change: TableChange) {
   list.queue = list.queue.then(async () => {
     if (list.dropped) return;
@@ -166,8 +172,8 @@ function update(list: SharedList, change: TableChange) {
       if (whole || change.ids.length >= MANY_ROWS) await nextTask();
       if (!list.dropped && rows !== list.state.rows) {
         setListState(list, { rows });
-        if (list.name !== "reminders") prepareTimeline(list.vehicleId);
-        if (whole) whenPageIdle(() => list.state.rows && idsOf(list, list.state.rows as readonly Row[]));
+        if (whole) afterWholeList(list);
+        else if (list.name !== "reminders") prepareTimeline(list.vehicleId);
       }
     } catch (error) {
       if (list.dropped) return;
@@ -240,10 +246,6 @@ function stopWatchingChanges() {
 // at once by the first read that needs it.
 let engine: LiveReads | undefined;
 let engineLoading: Promise<LiveReads> | undefined;
-let engineReady: (reads: LiveReads) => void = () => {};
-const engineLoaded = new Promise<LiveReads>((resolve) => {
-  engineReady = resolve;
-});
 
 function liveEngine(): Promise<LiveReads> {
   if (engine) return Promise.resolve(engine);
@@ -251,7 +253,6 @@ function liveEngine(): Promise<LiveReads> {
     ([, module]) => {
       engine = module.liveReads;
       engineStarted(engine);
-      engineReady(engine);
       return engine;
     },
     (error: unknown) => {
@@ -277,6 +278,9 @@ function engineStarted(reads: LiveReads) {
   if (watching) unwatch = reads.watch(onStorageMutated);
   gapChanges.forward = onStorageMutated;
   for (const parts of gapChanges.kept.splice(0)) onStorageMutated(parts);
+  // Kept open a while after the library's listener exists, for a message already on its way.
+  const channel = gapChanges.channel;
+  if (channel) setTimeout(() => channel.close(), GAP_CLOSE_MS);
 }
 
 // Other windows announce each committed change on the library's cross-window channel. Between the
@@ -285,7 +289,11 @@ function engineStarted(reads: LiveReads) {
 // (once on each channel), which only reads a row again.
 export const CROSS_WINDOW_CHANNEL = "x-storagemutated-1";
 const GAP_CLOSE_MS = 2_000;
-const gapChanges: { kept: ObservabilitySet[]; forward?: (parts: ObservabilitySet) => void } = { kept: [] };
+const gapChanges: {
+  kept: ObservabilitySet[];
+  forward?: (parts: ObservabilitySet) => void;
+  channel?: BroadcastChannel;
+} = { kept: [] };
 
 function listenInTheGap(): void {
   if (typeof BroadcastChannel !== "function") return;
@@ -295,8 +303,7 @@ function listenInTheGap(): void {
     if (gapChanges.forward) gapChanges.forward(event.data);
     else gapChanges.kept.push(event.data);
   };
-  // Kept open a while after the library's listener exists, for a message already on its way.
-  void engineLoaded.then(() => setTimeout(() => channel.close(), GAP_CLOSE_MS));
+  gapChanges.channel = channel;
 }
 
 const seededLists = new Map<string, ListState>();
@@ -346,9 +353,7 @@ function followList(name: VehicleTable, vehicleId: string, listener: () => void)
     if (seeded) {
       seededLists.delete(key);
       list.state = seeded;
-      if (name !== "reminders") prepareTimeline(vehicleId);
-      const held = list;
-      whenPageIdle(() => held.state.rows && idsOf(held, held.state.rows as readonly Row[]));
+      afterWholeList(list);
     } else {
       update(list, "all");
     }
@@ -690,13 +695,13 @@ export function resolveActiveVehicle(): ActiveVehicle {
     const storedId = activeVehicleId;
     void (async () => {
       // Not urgent enough to bring the database library into the first download: it waits for it.
-      const reads = await engineLoaded;
+      const { db } = await databaseStarted;
       if (storedId) {
-        const stored = await reads.vehicle(storedId).catch(() => undefined);
+        const stored = await db.vehicles.get(storedId).catch(() => undefined);
         if (isListed(stored)) return;
       }
       // The list may still hold a vehicle that a cascade has just removed; never store a gone id.
-      const still = await reads.vehicle(fallbackId).catch(() => undefined);
+      const still = await db.vehicles.get(fallbackId).catch(() => undefined);
       if (still && !cancelled) dispatch(setActiveVehicle(fallbackId));
     })();
     return () => {

@@ -10,6 +10,12 @@ import { allWrittenRows, writtenRows } from "./own-writes";
 
 type Row = { id: string; vehicleId: string };
 
+/** The keys a committed change touched in one table, when it touched any. */
+function changedKeys(parts: ObservabilitySet, table: string) {
+  const keys = parts[`idb://${db.name}/${table}/`];
+  return keys && keys.d !== 0 ? keys : undefined;
+}
+
 export const liveReads = {
   /** Every row of one vehicle in a per-vehicle table, in index order. */
   rowsOfVehicle: (table: string, vehicleId: string): Promise<Row[]> =>
@@ -23,8 +29,6 @@ export const liveReads = {
 
   customCategories: (): Promise<CustomCategory[]> => db.customCategories.toArray(),
 
-  vehicle: (id: string): Promise<Vehicle | undefined> => db.vehicles.get(id),
-
   /** Calls `listener` with every committed change until the returned function is called. */
   watch(listener: (parts: ObservabilitySet) => void): () => void {
     Dexie.on("storagemutated", listener);
@@ -32,15 +36,12 @@ export const liveReads = {
   },
 
   /** Whether the committed change `parts` touched `table` at all. */
-  touches(parts: ObservabilitySet, table: string): boolean {
-    const keys = parts[`idb://${db.name}/${table}/`];
-    return keys !== undefined && keys.d !== 0;
-  },
+  touches: (parts: ObservabilitySet, table: string): boolean => changedKeys(parts, table) !== undefined,
 
   /** The changes a committed transaction made to one table: some rows by id, or all of them. */
   changeOf(parts: ObservabilitySet, table: string): TableChange | undefined {
-    const keys = parts[`idb://${db.name}/${table}/`];
-    if (!keys || keys.d === 0) return undefined;
+    const keys = changedKeys(parts, table);
+    if (!keys) return undefined;
     // An import of this page names its rows even though the change covers the whole table.
     const imported = allWrittenRows(parts, table);
     if (imported) return imported;
