@@ -11,8 +11,8 @@ export interface FileBytes extends AsyncIterable<Uint8Array> {
 /**
  * The bytes of a chosen file, read in a worker and handed over in chunks from the start (its first
  * slice early, then the rest), without a copy: read on the page, a backup of years of photos is
- * copied into memory in one task that holds the page still. Where no worker can be made or it fails, the rest of the file is read here instead,
- * in one go. Iterating rejects when the file cannot be read. The chunks can be taken once.
+ * copied into memory in one task that holds the page still. Where no worker can be made or it fails,
+ * the rest of the file is read here instead, in one go. Iterating rejects when the file cannot be read. The chunks can be taken once.
  */
 export function readFileBytes(file: Blob): FileBytes {
   const queued: Uint8Array[] = [];
@@ -44,17 +44,21 @@ export function readFileBytes(file: Blob): FileBytes {
     if (readingHere) return;
     readingHere = true;
     const from = received;
-    file.arrayBuffer().then(
-      (whole) => {
-        take(new Uint8Array(whole).subarray(from));
-        done = true;
-        changed();
-      },
-      (error: unknown) => {
-        failure = { error };
-        changed();
-      },
-    );
+    // Only what the worker has not handed over yet.
+    file
+      .slice(from)
+      .arrayBuffer()
+      .then(
+        (rest) => {
+          take(new Uint8Array(rest));
+          done = true;
+          changed();
+        },
+        (error: unknown) => {
+          failure = { error };
+          changed();
+        },
+      );
   };
   const readInWorker = () => {
     const reader = new Worker(new URL("./file-bytes.worker.ts", import.meta.url), { type: "module" });
