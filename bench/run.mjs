@@ -269,7 +269,7 @@ const TAB_SHOWN = {
     const titles = [...document.querySelectorAll("main h2")].map((h) => h.textContent);
     const has = (start) => titles.some((t) => t.startsWith(start));
     return has("Cost by category") && has("Monthly spend") && has("Fuel economy") && has("Energy economy")
-      && has("Odometer") && document.querySelectorAll("main svg path").length >= 3;`,
+      && has("Odometer") && document.querySelectorAll("main svg path[data-part=line]").length >= 3;`,
 };
 
 async function openRecordForm(page) {

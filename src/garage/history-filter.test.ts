@@ -10,6 +10,7 @@ import {
   HistorySearch,
   historyFiltersFor,
   monthHeading,
+  searchTextsOf,
 } from "./history-filter";
 
 /** A record as the record form writes it: the kind comes from the category. */
@@ -71,8 +72,14 @@ describe("filterHistory", () => {
     ["all", "   ", ALL],
     ["all", "  quick lube ", ["oil"]],
     ["all", "quicklube", []],
+    // A match lies inside one text: not across two texts of an entry, nor from one entry into the next.
+    ["all", "coat two", []],
+    ["all", "layers insurance", []],
+    ["all", "coat\ntwo", []],
   ])("filter %s with search %j keeps %j", (filter, search, expected) => {
     expect(filterHistory(timeline, filter, search).map(idOf)).toEqual(expected);
+    // A delivered list is frozen and searched through its joined texts: the same entries.
+    expect(filterHistory(Object.freeze([...timeline]), filter, search).map(idOf)).toEqual(expected);
   });
 
   it("looks only at the listed texts, not at dates or numbers", () => {
@@ -132,6 +139,30 @@ describe("filterHistory over a changing logbook", () => {
     const after = mergeTimeline([{ ...before, vendor: "Tyre Depot" }], [], []);
     expect(filterHistory(after, "all", "lube")).toEqual([]);
     expect(filterHistory(after, "all", "depot").map(idOf)).toEqual(["r1"]);
+  });
+
+  it("searches every entry of a long delivered list, entries without texts among them", () => {
+    const entries = Object.freeze(
+      mergeTimeline(
+        Array.from({ length: 300 }, (_, i) =>
+          logged(`r${i}`, "oil-change", {
+            vendor: i % 7 === 0 ? `Shop ${i}` : undefined,
+            date: `2024-01-${String((i % 28) + 1).padStart(2, "0")}`,
+          }),
+        ),
+        [],
+        Array.from({ length: 50 }, (_, i) => reading({ id: `o${i}`, date: "2024-02-01" })),
+      ),
+    );
+    for (const query of ["shop", "shop 1", "odometer", "oil", "op 2", "zzz"]) {
+      const byText = [...entries].filter((entry) =>
+        searchTextsOf(entry).some((text) => text.toLowerCase().includes(query)),
+      );
+      expect(filterHistory(entries, "all", query).map(idOf), query).toEqual(byText.map(idOf));
+      expect(filterHistory(entries, "service", query).map(idOf), query).toEqual(
+        byText.filter((entry) => entry.type === "record").map(idOf),
+      );
+    }
   });
 });
 

@@ -92,6 +92,50 @@ export function prepareSearchTexts(entries: readonly TimelineEntry[], from: numb
   return end;
 }
 
+/**
+ * Every entry's lower-case texts in one string, each text ended by a line break, and where each entry's
+ * texts start. A search is then a run of `indexOf` over one string that jumps from match to match,
+ * instead of a lookup and a comparison for each of years of entries.
+ */
+interface SearchIndex {
+  text: string;
+  /** `starts[i]` is where entry i's texts begin; one more at the end, the text's length. */
+  starts: Int32Array;
+}
+
+// A line break can be in no query (a search field drops it), so a match never runs from one text into
+// the next; a query holding one is compared text by text.
+const TEXT_END = "\n";
+
+// Only for a delivered list, which is frozen: one changed in place would be searched by its old texts.
+const searchIndexes = new WeakMap<readonly TimelineEntry[], SearchIndex>();
+
+function searchIndexOf(entries: readonly TimelineEntry[]): SearchIndex | undefined {
+  if (!Object.isFrozen(entries)) return undefined;
+  let index = searchIndexes.get(entries);
+  if (!index) {
+    const parts: string[] = [];
+    const starts = new Int32Array(entries.length + 1);
+    let at = 0;
+    for (let i = 0; i < entries.length; i++) {
+      starts[i] = at;
+      for (const text of lowerSearchTexts(entries[i] as TimelineEntry)) {
+        parts.push(text, TEXT_END);
+        at += text.length + 1;
+      }
+    }
+    starts[entries.length] = at;
+    index = { text: parts.join(""), starts };
+    searchIndexes.set(entries, index);
+  }
+  return index;
+}
+
+/** Makes the one-string search index of a delivered list ahead of its first search. */
+export function prepareSearchIndex(entries: readonly TimelineEntry[]): void {
+  searchIndexOf(entries);
+}
+
 /** The entries that pass the filter and contain the search text (trimmed, any case), in timeline order. */
 export function filterHistory(
   entries: readonly TimelineEntry[],
@@ -101,11 +145,34 @@ export function filterHistory(
   const query = search.trim().toLowerCase();
   // The whole history, as History first shows it: the same list, not a copy of years of entries.
   if (filter === "all" && query === "") return entries;
+  const index = query === "" || query.includes(TEXT_END) ? undefined : searchIndexOf(entries);
+  if (index) return searchByIndex(entries, index, filter, query);
   return entries.filter(
     (entry) =>
       passesFilter(entry, filter) &&
       (query === "" || lowerSearchTexts(entry).some((text) => text.includes(query))),
   );
+}
+
+function searchByIndex(
+  entries: readonly TimelineEntry[],
+  { text, starts }: SearchIndex,
+  filter: HistoryFilter,
+  query: string,
+): TimelineEntry[] {
+  const found: TimelineEntry[] = [];
+  let entry = 0;
+  let at = text.indexOf(query);
+  while (at !== -1) {
+    // The entry whose texts hold the match: the starts only grow, and so do the matches.
+    while ((starts[entry + 1] as number) <= at) entry++;
+    const match = entries[entry] as TimelineEntry;
+    if (passesFilter(match, filter)) found.push(match);
+    entry++;
+    if (entry >= entries.length) break;
+    at = text.indexOf(query, starts[entry]);
+  }
+  return found;
 }
 
 const REMEMBERED_QUERIES = 16;
@@ -138,10 +205,12 @@ export class HistorySearch {
         baseLength = earlier.length;
       }
     }
-    // The earlier result already passed the filter; only the longer query is left to check.
-    const result = base
-      ? base.filter((entry) => lowerSearchTexts(entry).some((text) => text.includes(query)))
-      : filterHistory(entries, filter, query);
+    // The earlier result already passed the filter; only the longer query is left to check. Over most
+    // of the history, one pass over the joined texts is quicker than going through the earlier matches.
+    const result =
+      base && (base.length * 4 < entries.length || !searchIndexes.has(entries))
+        ? base.filter((entry) => lowerSearchTexts(entry).some((text) => text.includes(query)))
+        : filterHistory(entries, filter, query);
     if (this.results.size >= REMEMBERED_QUERIES) {
       const oldest = this.results.keys().next().value;
       if (oldest !== undefined) this.results.delete(oldest);

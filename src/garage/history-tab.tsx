@@ -22,6 +22,7 @@ import {
   type HistoryFilter,
   HistorySearch,
   historyFiltersFor,
+  prepareSearchIndex,
   prepareSearchTexts,
 } from "./history-filter";
 import { HistoryList } from "./history-list";
@@ -61,7 +62,14 @@ function prepareSearch(vehicleId: string): void {
     slicing = timeline;
     if (timeline) at = prepareSearchTexts(timeline, at, SEARCH_TEXTS_PER_STEP);
     if (timeline && at < timeline.length) whenIdle(step);
-    else preparingTexts.delete(vehicleId);
+    else if (timeline) {
+      // The texts joined into one string, in a step of its own.
+      whenIdle(() => {
+        prepareSearchIndex(timeline);
+        preparingTexts.delete(vehicleId);
+        if (heldTimeline(vehicleId) !== timeline) prepareSearch(vehicleId);
+      });
+    } else preparingTexts.delete(vehicleId);
   });
 }
 

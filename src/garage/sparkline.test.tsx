@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { render } from "@testing-library/react";
+import { render, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { Sparkline, sparklinePaths } from "./sparkline";
+import { POINTS_DRAWN_AT_ONCE, Sparkline, sparklinePaths } from "./sparkline";
 
 describe("sparklinePaths", () => {
   it.each<[string, number[], string, string]>([
@@ -86,5 +86,26 @@ describe("Sparkline", () => {
     expect(container.querySelector('[data-part="area"]')).toBeNull();
     expect(container.querySelector("linearGradient")).toBeNull();
     expect(container.textContent).toBe("");
+  });
+
+  it("draws a line of years of points a frame after the screen, keeping its place and words, and then follows it at once", async () => {
+    const points = Array.from({ length: POINTS_DRAWN_AT_ONCE + 1 }, (_, i) => i);
+    const { container, rerender } = render(
+      <Sparkline description="Years" points={points} color="#f59e0b" area />,
+    );
+    const svg = container.querySelector("svg");
+    expect(svg?.getAttribute("aria-label")).toBe("Years");
+    expect(svg?.getAttribute("height")).toBe("80");
+    expect(container.querySelector("path")).toBeNull();
+
+    await waitFor(() => expect(container.querySelector('[data-part="line"]')).not.toBeNull());
+    expect(container.querySelector('[data-part="line"]')?.getAttribute("d")).toBe(
+      sparklinePaths(points).line,
+    );
+    expect(container.querySelector('[data-part="area"]')).not.toBeNull();
+
+    const more = [...points, points.length];
+    rerender(<Sparkline description="Years" points={more} color="#f59e0b" area />);
+    expect(container.querySelector('[data-part="dots"]')?.getAttribute("d")).toBe(sparklinePaths(more).dots);
   });
 });

@@ -1,3 +1,6 @@
+import { startTransition, useEffect, useState } from "react";
+import { afterNextPaint } from "../shell/platform";
+
 // The drawing space; the SVG is stretched over the section without keeping this ratio.
 const WIDTH = 300;
 const HEIGHT = 80;
@@ -116,9 +119,22 @@ export function sharedSparklinePaths(values: readonly number[]): SparklineGeomet
   return geometry;
 }
 
+/**
+ * Lines of more points than this are drawn in the frame after the screen's first: parsing, laying out
+ * and painting years of points would hold back the frame that answers the press of the tab.
+ */
+export const POINTS_DRAWN_AT_ONCE = 400;
+
 export function Sparkline({ description, points, labels, color, area = false }: SparklineProps) {
   const geometry = sharedSparklinePaths(points);
+  const [framed, setFramed] = useState(false);
+  const late = points.length > POINTS_DRAWN_AT_ONCE;
+  // Only the first drawing waits: a line already on screen takes its new points at once.
+  useEffect(() =>
+    late && !framed ? afterNextPaint(() => startTransition(() => setFramed(true))) : undefined,
+  );
   if (geometry.line === "") return null;
+  const drawn = !late || framed;
   // Same colour, same gradient: two lines in one colour may share the definition.
   const gradientId = `grad-${color.replace("#", "")}`;
   const firstLabel = labels?.[0];
@@ -134,7 +150,7 @@ export function Sparkline({ description, points, labels, color, area = false }: 
         aria-label={description}
         className="block overflow-visible"
       >
-        {area && (
+        {drawn && area && (
           <>
             <defs>
               <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
@@ -145,27 +161,31 @@ export function Sparkline({ description, points, labels, color, area = false }: 
             <path data-part="area" d={geometry.area} fill={`url(#${gradientId})`} />
           </>
         )}
-        <path
-          data-part="line"
-          d={geometry.line}
-          fill="none"
-          stroke={color}
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          vectorEffect="non-scaling-stroke"
-        />
+        {drawn && (
+          <path
+            data-part="line"
+            d={geometry.line}
+            fill="none"
+            stroke={color}
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            vectorEffect="non-scaling-stroke"
+          />
+        )}
         {/* Every dot in one path: a zero-length stroke with round caps draws a disc as wide as the
             stroke, stretched with the drawing like a circle of radius 2.5, and years of points stay one
             element instead of thousands. */}
-        <path
-          data-part="dots"
-          d={geometry.dots}
-          fill="none"
-          stroke={color}
-          strokeWidth={5}
-          strokeLinecap="round"
-        />
+        {drawn && (
+          <path
+            data-part="dots"
+            d={geometry.dots}
+            fill="none"
+            stroke={color}
+            strokeWidth={5}
+            strokeLinecap="round"
+          />
+        )}
       </svg>
       {labels && labels.length >= 2 && (
         <div className="mt-1 flex justify-between text-[10px] text-zinc-500 tabular-nums">
