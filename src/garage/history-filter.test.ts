@@ -10,6 +10,7 @@ import {
   HistorySearch,
   historyFiltersFor,
   monthHeading,
+  prepareSearchTexts,
   searchTextsOf,
 } from "./history-filter";
 
@@ -154,11 +155,15 @@ describe("filterHistory over a changing logbook", () => {
         Array.from({ length: 50 }, (_, i) => reading({ id: `o${i}`, date: "2024-02-01" })),
       ),
     );
+    // The same list again, its texts joined a slice at a time while idle.
+    const sliced = Object.freeze([...entries]);
+    for (let at = 0; at < sliced.length; ) at = prepareSearchTexts(sliced, at, 7);
     for (const query of ["shop", "shop 1", "odometer", "oil", "op 2", "zzz"]) {
       const byText = [...entries].filter((entry) =>
         searchTextsOf(entry).some((text) => text.toLowerCase().includes(query)),
       );
       expect(filterHistory(entries, "all", query).map(idOf), query).toEqual(byText.map(idOf));
+      expect(filterHistory(sliced, "all", query).map(idOf), query).toEqual(byText.map(idOf));
       expect(filterHistory(entries, "service", query).map(idOf), query).toEqual(
         byText.filter((entry) => entry.type === "record").map(idOf),
       );

@@ -84,11 +84,13 @@ function lowerSearchTexts(entry: TimelineEntry): readonly string[] {
 /**
  * Makes the search texts of `entries[from]` onwards, stopping after `count` entries; gives where it
  * stopped (`entries.length` once done). History runs it while idle, so that its first keystroke only
- * compares instead of lower-casing years of texts.
+ * compares instead of lower-casing years of texts. A delivered list's joined texts (below) grow with it.
  */
 export function prepareSearchTexts(entries: readonly TimelineEntry[], from: number, count: number): number {
   const end = Math.min(entries.length, from + count);
   for (let i = from; i < end; i++) lowerSearchTexts(entries[i] as TimelineEntry);
+  const building = indexBuilderOf(entries);
+  if (building && building.next >= from) extendSearchIndex(entries, building, end);
   return end;
 }
 
@@ -103,37 +105,63 @@ interface SearchIndex {
   starts: Int32Array;
 }
 
+/** A search index made a slice at a time: the joined texts of the entries before `next`. */
+interface IndexBuilder {
+  chunks: string[];
+  starts: Int32Array;
+  next: number;
+  at: number;
+  index?: SearchIndex;
+}
+
 // A line break can be in no query (a search field drops it), so a match never runs from one text into
 // the next; a query holding one is compared text by text.
 const TEXT_END = "\n";
 
 // Only for a delivered list, which is frozen: one changed in place would be searched by its old texts.
-const searchIndexes = new WeakMap<readonly TimelineEntry[], SearchIndex>();
+const indexBuilders = new WeakMap<readonly TimelineEntry[], IndexBuilder>();
 
-function searchIndexOf(entries: readonly TimelineEntry[]): SearchIndex | undefined {
+function indexBuilderOf(entries: readonly TimelineEntry[]): IndexBuilder | undefined {
   if (!Object.isFrozen(entries)) return undefined;
-  let index = searchIndexes.get(entries);
-  if (!index) {
-    const parts: string[] = [];
-    const starts = new Int32Array(entries.length + 1);
-    let at = 0;
-    for (let i = 0; i < entries.length; i++) {
-      starts[i] = at;
-      for (const text of lowerSearchTexts(entries[i] as TimelineEntry)) {
-        parts.push(text, TEXT_END);
-        at += text.length + 1;
-      }
-    }
-    starts[entries.length] = at;
-    index = { text: parts.join(""), starts };
-    searchIndexes.set(entries, index);
+  let building = indexBuilders.get(entries);
+  if (!building) {
+    building = { chunks: [], starts: new Int32Array(entries.length + 1), next: 0, at: 0 };
+    indexBuilders.set(entries, building);
   }
-  return index;
+  return building;
 }
 
-/** Makes the one-string search index of a delivered list ahead of its first search. */
-export function prepareSearchIndex(entries: readonly TimelineEntry[]): void {
-  searchIndexOf(entries);
+function extendSearchIndex(entries: readonly TimelineEntry[], building: IndexBuilder, end: number): void {
+  const parts: string[] = [];
+  const { starts } = building;
+  let { at } = building;
+  for (let i = building.next; i < end; i++) {
+    starts[i] = at;
+    for (const text of lowerSearchTexts(entries[i] as TimelineEntry)) {
+      parts.push(text, TEXT_END);
+      at += text.length + 1;
+    }
+  }
+  if (parts.length > 0) building.chunks.push(parts.join(""));
+  building.at = at;
+  building.next = Math.max(building.next, end);
+  if (building.next === entries.length && !building.index) {
+    starts[entries.length] = at;
+    building.index = { text: building.chunks.join(""), starts };
+    building.chunks = [];
+  }
+}
+
+function searchIndexOf(entries: readonly TimelineEntry[]): SearchIndex | undefined {
+  const building = indexBuilderOf(entries);
+  if (!building) return undefined;
+  if (!building.index) extendSearchIndex(entries, building, entries.length);
+  return building.index;
+}
+
+/** Whether the joined texts of this list are made, so that a search over all of it is one pass. */
+function hasSearchIndex(entries: readonly TimelineEntry[]): boolean {
+  return indexBuilders.get(entries)?.index !== undefined;
 }
 
 /** The entries that pass the filter and contain the search text (trimmed, any case), in timeline order. */
@@ -208,7 +236,7 @@ export class HistorySearch {
     // The earlier result already passed the filter; only the longer query is left to check. Over most
     // of the history, one pass over the joined texts is quicker than going through the earlier matches.
     const result =
-      base && (base.length * 4 < entries.length || !searchIndexes.has(entries))
+      base && (base.length * 4 < entries.length || !hasSearchIndex(entries))
         ? base.filter((entry) => lowerSearchTexts(entry).some((text) => text.includes(query)))
         : filterHistory(entries, filter, query);
     if (this.results.size >= REMEMBERED_QUERIES) {

@@ -22,7 +22,6 @@ import {
   type HistoryFilter,
   HistorySearch,
   historyFiltersFor,
-  prepareSearchIndex,
   prepareSearchTexts,
 } from "./history-filter";
 import { HistoryList } from "./history-list";
@@ -62,14 +61,7 @@ function prepareSearch(vehicleId: string): void {
     slicing = timeline;
     if (timeline) at = prepareSearchTexts(timeline, at, SEARCH_TEXTS_PER_STEP);
     if (timeline && at < timeline.length) whenIdle(step);
-    else if (timeline) {
-      // The texts joined into one string, in a step of its own.
-      whenIdle(() => {
-        prepareSearchIndex(timeline);
-        preparingTexts.delete(vehicleId);
-        if (heldTimeline(vehicleId) !== timeline) prepareSearch(vehicleId);
-      });
-    } else preparingTexts.delete(vehicleId);
+    else preparingTexts.delete(vehicleId);
   });
 }
 
