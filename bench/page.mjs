@@ -61,7 +61,11 @@ export function installProbes() {
     }).observe({ type: "longtask", buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        if (e.interactionId) bench.interactions.push({ name: e.name, t: e.startTime, d: e.duration });
+        if (!e.interactionId) continue;
+        // What was pressed or typed into, in a few words, so that a slow input can be told apart.
+        const target = e.target;
+        const what = target?.getAttribute?.("aria-label") || target?.textContent?.trim().slice(0, 24) || "";
+        bench.interactions.push({ name: e.name, t: e.startTime, d: e.duration, target: what });
       }
     }).observe({ type: "event", durationThreshold: 16, buffered: true });
   } catch {

@@ -674,11 +674,15 @@ async function measureMinute(page, base, garage) {
     await dialog(page, "Settings").waitFor({ state: "hidden" });
     await page.getByRole("heading", { name: garage.tables.vehicles[0].name, level: 1 }).waitFor();
   }
-  const seen = await page.evaluate(
-    (from) => window.__bench.interactions.filter((e) => e.t >= from).map((e) => e.d),
-    start,
+  const inputs = await page.evaluate((from) => window.__bench.interactions.filter((e) => e.t >= from), start);
+  const seen = inputs.map((e) => e.d);
+  const worst = [...inputs]
+    .sort((a, b) => b.d - a.d)
+    .slice(0, 6)
+    .map((e) => `${e.d} (${e.name} "${e.target}" at ${((e.t - start) / 1000).toFixed(1)} s)`);
+  log(
+    `  scripted minute: ${round} rounds, ${seen.length} inputs of 16 ms or more; the worst ${worst.join(", ")}`,
   );
-  log(`  scripted minute: ${round} rounds, ${seen.length} inputs of 16 ms or more`);
   return seen.length > 0 ? summarise(seen) : summarise([0]);
 }
 

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import type { Vehicle } from "../data/entities";
 import { resolveActiveVehicle } from "../data/live-queries";
 import { type Preloadable, preloadable } from "../modals/modal-preload";
@@ -55,9 +55,27 @@ export interface GarageShellProps {
    * before them); may return its own cleanup.
    */
   onShown?: () => (() => void) | undefined;
+  /**
+   * Draws a screen once out of sight, so that its first real drawing runs warm code; the tabs are
+   * rehearsed with the active vehicle once their code has arrived.
+   */
+  rehearse?: (element: ReactNode) => Promise<void>;
 }
 
-export function GarageShell({ onShown }: GarageShellProps = {}) {
+let tabsRehearsed = false;
+
+function rehearseTabs(rehearse: (element: ReactNode) => Promise<void>, vehicle: Vehicle): void {
+  if (tabsRehearsed) return;
+  tabsRehearsed = true;
+  (async () => {
+    for (const Screen of Object.values(tabScreens)) {
+      await Screen.preload();
+      await rehearse(<Screen vehicle={vehicle} />);
+    }
+  })().catch(() => undefined);
+}
+
+export function GarageShell({ onShown, rehearse }: GarageShellProps = {}) {
   const { vehicles, vehicle, loading } = resolveActiveVehicle();
   const [tab, setTab] = useState<GarageTabId>("garage");
   const [overviewDrawn, setOverviewDrawn] = useState(false);
@@ -87,6 +105,10 @@ export function GarageShell({ onShown }: GarageShellProps = {}) {
       cleanup?.();
     };
   }, [shown, onShown]);
+  useEffect(() => {
+    if (!shown || !rehearse || !vehicle) return;
+    return whenIdle(() => rehearseTabs(rehearse, vehicle));
+  }, [shown, rehearse, vehicle]);
 
   const switchTab = useCallback((next: GarageTabId) => {
     hapticLight();

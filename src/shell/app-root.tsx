@@ -1,5 +1,5 @@
-import { type ComponentType, type ReactNode, useEffect, useState } from "react";
-import { Provider } from "react-redux";
+import { type ComponentType, type ReactNode, useEffect, useMemo, useState } from "react";
+import { Provider, useStore } from "react-redux";
 import { AuthContext, NO_SIGN_IN } from "../account/auth-context";
 import { signInOffered } from "../account/identity-config";
 import { startLiveUpdates } from "../data/live-queries";
@@ -12,6 +12,7 @@ import { firstDisplayDone } from "./first-display";
 import { AppScaffold } from "./frames/app-scaffold";
 import { useAppSelector } from "./hooks";
 import { isNativeApp, markStandaloneWindow, startPlatformServices, usePageViews, whenIdle } from "./platform";
+import { canRehearse, rehearse } from "./rehearsal";
 import { DatabaseGate, preloadStorageNote } from "./storage-unavailable";
 import { type AppStore, createAppStore } from "./store";
 
@@ -63,13 +64,21 @@ function loadLater(load: () => Promise<void>, what: string): void {
 // The modals' and the toasts' code arrives once the garage has been drawn, so that a first opening
 // needs no download and the download never competes with the garage's first display; the photo sweep
 // and the deferred parts wait for then too. Asking again loads nothing twice.
-const whenGarageShown = () =>
+const garageShownWith = (rehearseHere: Rehearse) => () =>
   whenIdle(() => {
     firstDisplayDone();
     loadLater(startLiveUpdates, "database");
     loadLater(modalHost.load, "modals");
     loadLater(
-      () => import("../modals/modal-registry").then((m) => m.preloadRegisteredModals()),
+      () =>
+        import("../modals/modal-registry").then(async (m) => {
+          await m.preloadRegisteredModals();
+          // The forms of the overview's quick actions, drawn once ahead so that their first opening
+          // runs warm code.
+          const { recordForm: RecordForm, fuelForm: FuelForm } = m.modalRegistry;
+          if (RecordForm) await rehearseHere(<RecordForm isOpen onClose={closeNothing} />);
+          if (FuelForm) await rehearseHere(<FuelForm isOpen onClose={closeNothing} />);
+        }),
       "modals' code",
     );
     preloadToasts();
@@ -88,11 +97,30 @@ function Modals() {
   return <Deferred part={modalHost} />;
 }
 
+type Rehearse = (element: ReactNode) => Promise<void>;
+
+const closeNothing = () => undefined;
+
+/** Rehearses an element inside the app's store and sign-in state, where the page can rehearse at all. */
+function rehearseWith(store: AppStore): Rehearse {
+  return (element) =>
+    canRehearse()
+      ? rehearse(
+          <Provider store={store}>
+            <AccountState>{element}</AccountState>
+          </Provider>,
+        )
+      : Promise.resolve();
+}
+
 function Page() {
   usePageViews();
+  const store = useStore() as AppStore;
+  const rehearseHere = useMemo(() => rehearseWith(store), [store]);
+  const whenGarageShown = useMemo(() => garageShownWith(rehearseHere), [rehearseHere]);
   return (
     <AppScaffold>
-      <GarageShell onShown={whenGarageShown} />
+      <GarageShell onShown={whenGarageShown} rehearse={rehearseHere} />
       <Deferred part={accountPrompts} />
       {isNativeApp && <Deferred part={notificationUpkeep} />}
     </AppScaffold>

@@ -5,6 +5,7 @@ import {
   type PointerEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -14,6 +15,7 @@ import { createPortal } from "react-dom";
 import { afterNextPaint, isNativeApp } from "../../shell/platform";
 import { DialogLayer, DialogTitle, TABBABLE, tabbableIn } from "./dialog-layer";
 import { focusToastControl, toastControls, useModalLayer } from "./modal-layers";
+import { PortalTarget } from "./portal-target";
 
 export interface PopupProps {
   isOpen: boolean;
@@ -116,6 +118,7 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
   // Taken while rendering: by the time effects run, an auto-focused field inside already has the focus.
   const [targets] = useState(() => returnTargetsFrom(document.activeElement));
   const pressStartedOnBackdrop = useRef(false);
+  const portalTarget = useContext(PortalTarget);
   const sheet = isNativeApp;
   useModalLayer(backdropRef);
 
@@ -272,6 +275,6 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
         </DialogLayer>
       )}
     </div>,
-    document.body,
+    portalTarget ?? document.body,
   );
 }
