@@ -258,17 +258,22 @@ test("two tabs editing one record: the later save is refused instead of undoing 
   });
 });
 
-test("stray photos in a seeded database are swept once the app is idle after start, and listed ones stay", async ({
+test("stray photos in a seeded database are swept a few minutes after start, and listed ones stay", async ({
   context,
 }) => {
   const stray = (id: string) => ({ ...receipt, id });
+  // The page's clock runs as usual but can be moved on, to the sweep that waits past the first minutes.
+  await context.clock.install();
   const page = await seededPage(context, {
     records: [brakes],
     attachments: [receipt, stray("p-cut-1"), stray("p-cut-2"), stray("p-dropped")],
   });
-  await expect
-    .poll(async () => (await readTable<{ id: string }>(page, "attachments")).map((photo) => photo.id))
-    .toEqual([receipt.id]);
+  const photoIds = async () =>
+    (await readTable<{ id: string }>(page, "attachments")).map((photo) => photo.id);
+  await page.clock.runFor(60_000);
+  expect(await photoIds()).toHaveLength(4);
+  await page.clock.fastForward("05:00");
+  await expect.poll(photoIds).toEqual([receipt.id]);
   expect(await readTable(page, "records")).toEqual([brakes]);
 });
 

@@ -15,14 +15,23 @@ function sweep(): void {
 }
 
 /**
- * Removes photos that no entry lists once the app is idle after start, and again when the page is put
- * away (the user is not waiting on it then); a backup leaves such photos out of its file and sweeps
+ * A page that is never put away is swept this long after start. Not at once: the sweep reads every
+ * record and reading of the garage and holds their tables while it runs (about half a second at 4× CPU
+ * slowdown with years of entries), just when the user starts pressing and may save a first entry.
+ */
+const FIRST_SWEEP_AFTER_MS = 5 * 60_000;
+
+/**
+ * Removes photos that no entry lists when the page is put away (the user is not waiting on it then),
+ * or a few minutes after start when it never is; a backup leaves such photos out of its file and sweeps
  * them when it finds any. Once a run.
  */
 export function startAttachmentSweeps(): void {
   if (started || typeof document === "undefined") return;
   started = true;
-  whenIdle(sweep);
+  setTimeout(() => {
+    if (lastSweep === Number.NEGATIVE_INFINITY) whenIdle(sweep);
+  }, FIRST_SWEEP_AFTER_MS);
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden" && Date.now() - lastSweep >= SWEEP_INTERVAL_MS) whenIdle(sweep);
   });
