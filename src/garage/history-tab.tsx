@@ -36,7 +36,9 @@ const FILTER_ICONS: Record<HistoryFilter, LucideIcon> = {
   inspection: ClipboardCheck,
 };
 
-const SEARCH_TEXTS_PER_STEP = 500;
+const SEARCH_TEXTS_PER_STEP = 200;
+/** The longest turn of making search texts in one idle moment. */
+const TURN_MS = 5;
 /** Entries drawn at once: more than any window shows. */
 const FIRST_LINES = 100;
 // Stands for "not yet painted": never the list itself.
@@ -59,7 +61,13 @@ function prepareSearch(vehicleId: string): void {
     // Rows already made are skipped at once, so a changed history is simply gone through again.
     if (timeline !== slicing) at = 0;
     slicing = timeline;
-    if (timeline) at = prepareSearchTexts(timeline, at, SEARCH_TEXTS_PER_STEP);
+    // Slices for a few ms per idle moment: one slice each took over a second and a half for years of
+    // entries at 4x CPU slowdown, longer than a user takes to reach the search, and a press landing
+    // meanwhile waits for one turn at most.
+    const until = performance.now() + TURN_MS;
+    do {
+      if (timeline) at = prepareSearchTexts(timeline, at, SEARCH_TEXTS_PER_STEP);
+    } while (timeline && at < timeline.length && performance.now() < until);
     if (timeline && at < timeline.length) whenIdle(step);
     else preparingTexts.delete(vehicleId);
   });
