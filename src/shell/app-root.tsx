@@ -5,6 +5,7 @@ import { signInOffered } from "../account/identity-config";
 import { startLiveUpdates } from "../data/live-queries";
 import { GarageShell } from "../garage/garage-shell";
 import "../modals/escape-claims";
+import type { ModalRegistry } from "../modals/modal-registry";
 import { selectOpenModals } from "../modals/modal-slice";
 import { preloadToasts, ToastHost } from "../modals/toasts";
 import { Deferred, deferredPart } from "./deferred";
@@ -73,11 +74,7 @@ const garageShownWith = (rehearseHere: Rehearse) => () =>
       () =>
         import("../modals/modal-registry").then(async (m) => {
           await m.preloadRegisteredModals();
-          // The forms of the overview's quick actions, drawn once ahead so that their first opening
-          // runs warm code.
-          const { recordForm: RecordForm, fuelForm: FuelForm } = m.modalRegistry;
-          if (RecordForm) await rehearseHere(<RecordForm isOpen onClose={closeNothing} />);
-          if (FuelForm) await rehearseHere(<FuelForm isOpen onClose={closeNothing} />);
+          await rehearseForms(m.modalRegistry, rehearseHere);
         }),
       "modals' code",
     );
@@ -100,14 +97,27 @@ function Modals() {
 type Rehearse = (element: ReactNode) => Promise<void>;
 
 const closeNothing = () => undefined;
+let formsRehearsed = false;
 
-/** Rehearses an element inside the app's store and sign-in state, where the page can rehearse at all. */
+/** The forms of the overview's quick actions, drawn once ahead so that their first opening runs warm. */
+async function rehearseForms(registry: ModalRegistry, rehearseHere: Rehearse): Promise<void> {
+  if (formsRehearsed) return;
+  formsRehearsed = true;
+  const { recordForm: RecordForm, fuelForm: FuelForm } = registry;
+  if (RecordForm) await rehearseHere(<RecordForm isOpen onClose={closeNothing} />);
+  if (FuelForm) await rehearseHere(<FuelForm isOpen onClose={closeNothing} />);
+}
+
+/**
+ * Rehearses an element inside the app's store, where the page can rehearse at all. Without the sign-in
+ * state's provider, whose own start a rehearsal must not make: the forms and tabs do not use it.
+ */
 function rehearseWith(store: AppStore): Rehearse {
   return (element) =>
     canRehearse()
       ? rehearse(
           <Provider store={store}>
-            <AccountState>{element}</AccountState>
+            <WithoutSignIn>{element}</WithoutSignIn>
           </Provider>,
         )
       : Promise.resolve();
