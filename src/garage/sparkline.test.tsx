@@ -105,7 +105,28 @@ describe("Sparkline", () => {
     expect(container.querySelector('[data-part="area"]')).not.toBeNull();
 
     const more = [...points, points.length];
+
     rerender(<Sparkline description="Years" points={more} color="#f59e0b" area />);
     expect(container.querySelector('[data-part="dots"]')?.getAttribute("d")).toBe(sparklinePaths(more).dots);
+  });
+
+  it("draws the long lines of one screen in the same drawing, not a frame each", async () => {
+    const points = Array.from({ length: POINTS_DRAWN_AT_ONCE + 1 }, (_, i) => i);
+    const host = document.createElement("div");
+    const linesSeen: number[] = [];
+    const watcher = new MutationObserver(() =>
+      linesSeen.push(host.querySelectorAll('[data-part="line"]').length),
+    );
+    watcher.observe(host, { childList: true, subtree: true });
+    render(
+      <>
+        <Sparkline description="Economy" points={points} color="#38bdf8" />
+        <Sparkline description="Odometer" points={[...points].reverse()} color="#f59e0b" area />
+      </>,
+      { container: document.body.appendChild(host) },
+    );
+    await waitFor(() => expect(host.querySelectorAll('[data-part="line"]')).toHaveLength(2));
+    watcher.disconnect();
+    expect(linesSeen).not.toContain(1);
   });
 });
