@@ -384,6 +384,9 @@ async function measureGarage(page, base, rawPagePath, garage) {
     );
     tabs.add(i, "stats", stats);
     tabs.add(i, "tabsWorst", Math.max(history, reminders, stats, back));
+    log(
+      `  tabs: Reminders ${reminders.toFixed(1)}, Stats ${stats.toFixed(1)}, Garage ${back.toFixed(1)} ${i === 0 ? "(warm-up)" : `(run ${i})`}`,
+    );
     return history;
   });
   results.keystroke = summarise(keystrokes);
