@@ -186,29 +186,29 @@ export function Sparkline({ description, points, labels, color, area = false }: 
           </>
         )}
         {drawn && (
-          <path
-            data-part="line"
-            d={geometry.line}
-            fill="none"
-            stroke={color}
-            strokeWidth={2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-            vectorEffect="non-scaling-stroke"
-          />
-        )}
-        {/* Every dot in one path: a zero-length stroke with round caps draws a disc as wide as the
-            stroke, stretched with the drawing like a circle of radius 2.5, and years of points stay one
-            element instead of thousands. */}
-        {drawn && (
-          <path
-            data-part="dots"
-            d={geometry.dots}
-            fill="none"
-            stroke={color}
-            strokeWidth={5}
-            strokeLinecap="round"
-          />
+          <>
+            <path
+              data-part="line"
+              d={geometry.line}
+              fill="none"
+              stroke={color}
+              strokeWidth={2}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              vectorEffect="non-scaling-stroke"
+            />
+            {/* Every dot in one path: a zero-length stroke with round caps draws a disc as wide as the
+                stroke, stretched with the drawing like a circle of radius 2.5, and years of points stay
+                one element instead of thousands. */}
+            <path
+              data-part="dots"
+              d={geometry.dots}
+              fill="none"
+              stroke={color}
+              strokeWidth={5}
+              strokeLinecap="round"
+            />
+          </>
         )}
       </svg>
       {labels && labels.length >= 2 && (
