@@ -125,38 +125,15 @@ export function sharedSparklinePaths(values: readonly number[]): SparklineGeomet
  */
 export const POINTS_DRAWN_AT_ONCE = 400;
 
-const waitingLines = new Set<() => void>();
-let cancelWait: (() => void) | undefined;
-
-/**
- * Runs `draw` after the next paint, together with every other line waiting then, in one transition:
- * the lines of one screen then arrive in one frame, not in a frame each.
- */
-function afterScreenPainted(draw: () => void): () => void {
-  waitingLines.add(draw);
-  cancelWait ??= afterNextPaint(() => {
-    cancelWait = undefined;
-    const draws = [...waitingLines];
-    waitingLines.clear();
-    startTransition(() => {
-      for (const each of draws) each();
-    });
-  });
-  return () => {
-    waitingLines.delete(draw);
-    if (waitingLines.size === 0) {
-      cancelWait?.();
-      cancelWait = undefined;
-    }
-  };
-}
-
 export function Sparkline({ description, points, labels, color, area = false }: SparklineProps) {
   const geometry = sharedSparklinePaths(points);
   const [framed, setFramed] = useState(false);
   const late = points.length > POINTS_DRAWN_AT_ONCE;
   // Only the first drawing waits: a line already on screen takes its new points at once.
-  useEffect(() => (late && !framed ? afterScreenPainted(() => setFramed(true)) : undefined));
+  // Lines waiting for the same paint are set drawn in one task, so they arrive in one frame together.
+  useEffect(() =>
+    late && !framed ? afterNextPaint(() => startTransition(() => setFramed(true))) : undefined,
+  );
   if (geometry.line === "") return null;
   const drawn = !late || framed;
   // Same colour, same gradient: two lines in one colour may share the definition.

@@ -289,3 +289,29 @@ describe("usePageViews", () => {
     expect(pageViews()).toHaveLength(3);
   });
 });
+
+describe("afterNextPaint", () => {
+  it("runs what waits for the same paint in one task, in order, leaves out a cancelled one, and keeps one asked meanwhile for the next", async () => {
+    const { afterNextPaint } = await startApp();
+    const ran: string[] = [];
+    // A microtask queued by one callback runs only once its task is over.
+    let firstTaskOver = false;
+    let secondInFirstsTask = false;
+    afterNextPaint(() => {
+      ran.push("first");
+      queueMicrotask(() => {
+        firstTaskOver = true;
+      });
+    });
+    const cancel = afterNextPaint(() => ran.push("cancelled"));
+    afterNextPaint(() => {
+      ran.push("second");
+      secondInFirstsTask = !firstTaskOver;
+      afterNextPaint(() => ran.push("next paint"));
+    });
+    cancel();
+    await vi.waitFor(() => expect(ran).toContain("next paint"));
+    expect(ran).toEqual(["first", "second", "next paint"]);
+    expect(secondInFirstsTask).toBe(true);
+  });
+});

@@ -119,21 +119,60 @@ export function whenIdle(run: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** One callback waiting for a paint; an object of its own, so that the same function may wait twice. */
+interface PaintWaiter {
+  run: () => void;
+}
+
+// Callbacks waiting for the next frame, and those whose frame has been painted and wait for the task.
+let forFrame = new Set<PaintWaiter>();
+let forTask = new Set<PaintWaiter>();
+let frameAsked = false;
+let taskAsked = false;
+
+function runPainted(): void {
+  taskAsked = false;
+  const due = forTask;
+  forTask = new Set();
+  for (const waiter of due) {
+    try {
+      waiter.run();
+    } catch (error) {
+      // Reported as its own uncaught error, as it was in a task of its own; the others still run.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+function framePainted(): void {
+  frameAsked = false;
+  for (const waiter of forFrame) forTask.add(waiter);
+  forFrame = new Set();
+  if (!taskAsked && forTask.size > 0) {
+    taskAsked = true;
+    setTimeout(runPainted, 0);
+  }
+}
+
 /**
  * Runs `run` once the browser has painted the frame after this call (a frame, then a task), for work
  * that must not land before what was just committed is on screen; the returned function cancels it.
+ * Everything waiting for the same frame runs in the same task, so that state set by several screens
+ * after one paint (the lines of a chart, the rest of a list) is drawn in one render, not in a frame
+ * each.
  */
 export function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== "function") {
-    timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
+  const waiter: PaintWaiter = { run };
+  forFrame.add(waiter);
+  if (!frameAsked) {
+    frameAsked = true;
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(framePainted);
+    else setTimeout(framePainted, 0);
   }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
   return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    forFrame.delete(waiter);
+    forTask.delete(waiter);
   };
 }
