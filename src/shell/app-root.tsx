@@ -13,7 +13,6 @@ import { firstDisplayDone } from "./first-display";
 import { AppScaffold } from "./frames/app-scaffold";
 import { useAppSelector } from "./hooks";
 import { isNativeApp, markStandaloneWindow, startPlatformServices, usePageViews, whenIdle } from "./platform";
-import { canRehearse, rehearse } from "./rehearsal";
 import { DatabaseGate, preloadStorageNote } from "./storage-unavailable";
 import { type AppStore, createAppStore } from "./store";
 
@@ -97,6 +96,9 @@ function Modals() {
 type Rehearse = (element: ReactNode) => Promise<void>;
 
 const closeNothing = () => undefined;
+
+/** Rehearsals belong to idle time: where the page has no idle callbacks (a test's DOM) none are made. */
+const canRehearse = () => typeof requestIdleCallback === "function";
 let formsRehearsed = false;
 
 /** The forms of the overview's quick actions, drawn once ahead so that their first opening runs warm. */
@@ -113,12 +115,15 @@ async function rehearseForms(registry: ModalRegistry, rehearseHere: Rehearse): P
  * state's provider, whose own start a rehearsal must not make: the forms and tabs do not use it.
  */
 function rehearseWith(store: AppStore): Rehearse {
+  // Its code loads with the first rehearsal, after the garage is shown, not with the first download.
   return (element) =>
     canRehearse()
-      ? rehearse(
-          <Provider store={store}>
-            <WithoutSignIn>{element}</WithoutSignIn>
-          </Provider>,
+      ? import("./rehearsal").then((m) =>
+          m.rehearse(
+            <Provider store={store}>
+              <WithoutSignIn>{element}</WithoutSignIn>
+            </Provider>,
+          ),
         )
       : Promise.resolve();
 }

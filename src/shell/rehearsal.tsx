@@ -7,9 +7,6 @@ let queue: Promise<void> = Promise.resolve();
 /** A drawing that never reaches its end (a part still loading) is let go after this. */
 const GIVE_UP_MS = 5_000;
 
-/** Rehearsals belong to idle time: where the page has no idle callbacks (a test's DOM) none are made. */
-export const canRehearse = () => typeof requestIdleCallback === "function";
-
 /**
  * Draws `element` once where nobody sees it, then lets it go. A phone runs the first drawing of a
  * screen markedly slower than the ones after: the code is not warm yet, and the browser meets the
