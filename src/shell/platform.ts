@@ -146,14 +146,25 @@ function runPainted(): void {
   }
 }
 
-function framePainted(): void {
+/** The frame asked for has been painted: what waited for it now waits for the task after. */
+function takeFrame(): void {
   frameAsked = false;
   for (const waiter of forFrame) forTask.add(waiter);
   forFrame = new Set();
+}
+
+function framePainted(): void {
+  takeFrame();
   if (!taskAsked && forTask.size > 0) {
     taskAsked = true;
     setTimeout(runPainted, 0);
   }
+}
+
+/** Where there are no frames to wait for (a test's DOM): the task alone, as soon as may be. */
+function noFrameToWaitFor(): void {
+  takeFrame();
+  runPainted();
 }
 
 /**
@@ -169,7 +180,7 @@ export function afterNextPaint(run: () => void): () => void {
   if (!frameAsked) {
     frameAsked = true;
     if (typeof requestAnimationFrame === "function") requestAnimationFrame(framePainted);
-    else setTimeout(framePainted, 0);
+    else setTimeout(noFrameToWaitFor, 0);
   }
   return () => {
     forFrame.delete(waiter);
