@@ -34,7 +34,7 @@ function applyInert(): void {
 /**
  * Makes the element's layer the top one while the calling component is mounted. The layers below turn
  * inert just after the layer's first paint: making the whole garage inert restyles every element of it,
- * which would otherwise hold the opening frame back (the focus is already inside the layer by then).
+ * which would otherwise hold the opening frame back (the frame takes the focus in the same task).
  * Closing lifts it at once, so that the focus can go back to the opener.
  */
 export function useModalLayer(ref: RefObject<HTMLElement | null>): void {

@@ -58,11 +58,11 @@ function clickBackdrop() {
 }
 
 describe("Popup as a dialog", () => {
-  it("is a modal dialog named by its title that takes the focus and gives it back on close", () => {
+  it("is a modal dialog named by its title that takes the focus and gives it back on close", async () => {
     const { opener, dialog } = openPopup();
     expect(dialog.getAttribute("aria-modal")).toBe("true");
     expect(dialog.dataset.variant).toBe("dialog");
-    expect(dialog.contains(document.activeElement)).toBe(true);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("textbox")));
 
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -77,6 +77,22 @@ describe("Popup as a dialog", () => {
       </Popup>,
     );
     expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Cost" }));
+  });
+
+  it("leaves the focus where it went before the frame's first paint, and where it was when closed by then", async () => {
+    const { dialog } = openPopup();
+    const save = screen.getByRole("button", { name: "Save" });
+    save.focus();
+    // The frame's own focus step comes after the paint; by then the frame is already shown and usable.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(save);
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    cleanup();
+
+    const { opener } = openPopup();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(opener);
   });
 
   it("wraps Tab and Shift+Tab around inside the dialog", () => {
@@ -115,14 +131,14 @@ describe("Popup as a dialog", () => {
 });
 
 describe("Popup as a bottom sheet in the app shell", () => {
-  it("draws a sheet with a drag handle that still behaves as a dialog", () => {
+  it("draws a sheet with a drag handle that still behaves as a dialog", async () => {
     installPlatformForTests(fakeNativePlatform("android"));
     const onClose = vi.fn();
     const { opener, dialog } = openPopup(onClose);
 
     expect(dialog.dataset.variant).toBe("sheet");
     expect(screen.getByTestId("sheet-drag-area").contains(screen.getByText("Edit vehicle"))).toBe(true);
-    expect(dialog.contains(document.activeElement)).toBe(true);
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
 
     clickBackdrop();
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -226,7 +242,7 @@ describe("Popup over the page", () => {
     toasts.remove();
   });
 
-  it("gives the focus to the first opener still on the page when a frame opened from another closes", () => {
+  it("gives the focus to the first opener still on the page when a frame opened from another closes", async () => {
     render(<Stacked />);
     const row = screen.getByRole("button", { name: "Row" });
     row.focus();
@@ -234,7 +250,7 @@ describe("Popup over the page", () => {
     const edit = screen.getByRole("button", { name: "Edit" });
     edit.focus();
     fireEvent.click(edit);
-    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Cost" }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Cost" })));
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(document.activeElement).toBe(row);
   });

@@ -122,12 +122,16 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
   const sheet = isNativeApp;
   useModalLayer(backdropRef);
 
-  // A form opens on its first field; a frame without fields takes the focus itself.
+  // A form opens on its first field; a frame without fields takes the focus itself. The focus moves just
+  // after the frame's first paint: focusing lays the new frame out and runs every focus handler of the
+  // page, which held the opening frame back by a fifth on a slow phone, while that frame is still all but
+  // transparent in its fade-in. A field chosen meanwhile (a tap, an auto-focused one) keeps the focus.
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
     returnTargets.set(frame, targets);
-    if (!frame.contains(document.activeElement)) {
+    return afterNextPaint(() => {
+      if (!frame.isConnected || frame.contains(document.activeElement)) return;
       const body = frame.querySelector<HTMLElement>("[data-popup-body]");
       // Opened at its top all the same: a first field further down (the date under the service form's
       // category grid) would otherwise scroll the form's first question out of view on a phone. A date
@@ -135,7 +139,7 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
       const top = body?.scrollTop ?? 0;
       (body?.querySelector<HTMLElement>(FIELD) ?? frame).focus({ preventScroll: true });
       if (body && body.scrollTop !== top) body.scrollTop = top;
-    }
+    });
   }, [targets]);
   // Given back while the frame is still in the page, just after the layer below stops being inert:
   // removing a frame that holds the focus first makes the browser look for a new focus, which cost a
