@@ -13,6 +13,11 @@ import { ReminderCard } from "./reminder-card";
 /** More cards than a phone's window holds. */
 const FIRST_CARDS = 8;
 
+// A card out of sight is styled and laid out only once it nears the window: the rest of fifty cards,
+// drawn just after the tab's first paint, otherwise took one long frame of its own, which a next press
+// waited behind. The size stands in until a card has been drawn once.
+const OFF_SCREEN_SKIPPED = "[content-visibility:auto] [contain-intrinsic-size:auto_6.5rem]";
+
 export function RemindersTab({ vehicle }: VehicleTabProps) {
   const dispatch = useAppDispatch();
   const distanceUnit = useAppSelector((state) => state.settings.distanceUnit);
@@ -65,7 +70,7 @@ export function RemindersTab({ vehicle }: VehicleTabProps) {
           {lists.active.length > 0 ? (
             <ul aria-label="Active reminders" className="flex flex-col gap-2">
               {(drawAll ? lists.active : lists.active.slice(0, FIRST_CARDS)).map(({ reminder }) => (
-                <li key={reminder.id}>
+                <li key={reminder.id} className={OFF_SCREEN_SKIPPED}>
                   <ReminderCard
                     reminder={reminder}
                     estimatedOdometer={estimate}
@@ -94,7 +99,7 @@ export function RemindersTab({ vehicle }: VehicleTabProps) {
               {expanded ? (
                 <ul aria-label="Completed reminders" className="flex flex-col gap-2">
                   {lists.completed.map((reminder) => (
-                    <li key={reminder.id}>
+                    <li key={reminder.id} className={OFF_SCREEN_SKIPPED}>
                       <ReminderCard
                         reminder={reminder}
                         estimatedOdometer={estimate}
