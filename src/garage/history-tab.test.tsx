@@ -97,8 +97,8 @@ describe("HistoryTab", () => {
     expect(openModals()).toEqual({ odometerLog: {} });
   });
 
-  it("draws only the rows near the window, and scrolling brings any entry in", async () => {
-    // One record a day, Job 299 the newest; jsdom lays nothing out, so rows and headings get heights here.
+  /** 300 records, one a day, Job 299 the newest; jsdom lays nothing out, so rows and headings get heights here. */
+  async function withDailyJobs(run: (titles: () => (string | null | undefined)[]) => Promise<void>) {
     const start = new Date(2023, 0, 1, 12).getTime();
     const day = (i: number) => {
       const d = new Date(start + i * 86_400_000);
@@ -116,28 +116,59 @@ describe("HistoryTab", () => {
     try {
       renderTab();
       expect(await screen.findByText("300 entries")).toBeTruthy();
-      const titles = () =>
-        screen.getAllByRole("listitem").map((row) => row.querySelector("span span")?.textContent);
+      await run(() =>
+        screen.getAllByRole("listitem").map((row) => row.querySelector("span span")?.textContent),
+      );
+    } finally {
+      heights.mockRestore();
+      Object.defineProperty(window, "scrollY", { configurable: true, value: 0 });
+    }
+  }
+
+  /** About `rows` rows down the page. */
+  const scrollDown = (rows: number) =>
+    act(async () => {
+      Object.defineProperty(window, "scrollY", { configurable: true, value: rows * 65 });
+      window.dispatchEvent(new Event("scroll"));
+    });
+
+  it("draws only the rows near the window, and scrolling brings any entry in", async () => {
+    await withDailyJobs(async (titles) => {
       const first = titles();
       expect(first[0]).toBe("Job 299");
       expect(first.length).toBeLessThan(60);
       // The newest month is headed as before.
       expect(screen.getAllByRole("region")[0]?.querySelector("h2")?.textContent).toBe("October 2023");
 
-      // About 250 rows down the page.
-      await act(async () => {
-        Object.defineProperty(window, "scrollY", { configurable: true, value: 250 * 65 });
-        window.dispatchEvent(new Event("scroll"));
-      });
+      await scrollDown(250);
       // The lines past the first hundred are placed just after the first paint.
       await waitFor(() => expect(titles()).toContain("Job 50"));
       expect(titles()).not.toContain("Job 299");
       // Each drawn row still sits in the section of its own month.
       const job50 = screen.getByRole("button", { name: /^Job 50/ }).closest("section");
       expect(job50?.getAttribute("aria-label")).toBe("February 2023");
-    } finally {
-      heights.mockRestore();
-      Object.defineProperty(window, "scrollY", { configurable: true, value: 0 });
-    }
+    });
+  });
+
+  it("places the lines past the first hundred of a search once the typing pauses, also when cleared", async () => {
+    await withDailyJobs(async (titles) => {
+      for (const text of ["J", "Jo", "Job"]) {
+        search(text);
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      }
+      expect(screen.getByText("300 entries")).toBeTruthy();
+      await scrollDown(250);
+      // Still typing, as far as the list knows: only the first hundred lines, the rest kept as room.
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(titles()).not.toContain("Job 50");
+      await waitFor(() => expect(titles()).toContain("Job 50"), { timeout: 3000 });
+      expect(titles()).not.toContain("Job 299");
+
+      // Clearing the field is typing too.
+      search("");
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(titles()).not.toContain("Job 50");
+      await waitFor(() => expect(titles()).toContain("Job 50"), { timeout: 3000 });
+    });
   });
 });

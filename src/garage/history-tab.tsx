@@ -41,6 +41,8 @@ const SEARCH_TEXTS_PER_STEP = 200;
 const TURN_MS = 5;
 /** Entries drawn at once: more than any window shows. */
 const FIRST_LINES = 100;
+/** How long a search must stay unchanged before the lines past the first are placed. */
+const TYPING_PAUSE_MS = 300;
 // Stands for "not yet painted": never the list itself.
 const NOT_SETTLED: readonly TimelineEntry[] = Object.freeze([]);
 
@@ -88,14 +90,17 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
   // The shell mounts the tab afresh each time it is shown, so both start over.
   const [filter, setFilter] = useState<HistoryFilter>("all");
   const [search, setSearch] = useState("");
+  // Whether the last change of the list came from the search field rather than a press.
+  const [typing, setTyping] = useState(false);
 
   const filtered = useMemo(
     () => (timeline ? historySearch.run(timeline, filter, search) : undefined),
     [timeline, filter, search],
   );
   // A press or keystroke draws the first lines; the rest are grouped and placed in a render after that
-  // paint, since years of entries take longer than a press may.
-  const settled = usePaintedValue(filtered, NOT_SETTLED);
+  // paint, since years of entries take longer than a press may. While a search is typed (or cleared),
+  // only once the typing pauses: placing years of entries for each letter took longer than the letters.
+  const settled = usePaintedValue(filtered, NOT_SETTLED, typing ? TYPING_PAUSE_MS : 0);
   const complete = settled === filtered;
   const groups = useMemo(
     () => filtered && groupByMonth(complete ? filtered : filtered.slice(0, FIRST_LINES)),
@@ -129,7 +134,10 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
           aria-label="Search"
           placeholder="Search title, notes, vendor…"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
+          onChange={(event) => {
+            setTyping(true);
+            setSearch(event.target.value);
+          }}
           className="h-11 w-full rounded-xl border border-white/10 bg-garage-panel pr-3 pl-9 text-sm text-gray-100 outline-none placeholder:text-gray-500 focus:border-amber-400"
         />
       </div>
@@ -146,7 +154,10 @@ export function HistoryTab({ vehicle }: VehicleTabProps) {
               key={id}
               type="button"
               aria-pressed={pressed}
-              onClick={() => setFilter(id)}
+              onClick={() => {
+                setTyping(false);
+                setFilter(id);
+              }}
               className={`tap-target flex min-h-12 flex-col items-center justify-center gap-0.5 rounded-lg px-1 text-xs font-medium transition-colors focus-visible:outline-2 focus-visible:outline-amber-400 ${
                 pressed ? "bg-amber-500 text-gray-950" : "text-zinc-400 hover:bg-white/5 hover:text-zinc-200"
               }`}
