@@ -1,4 +1,5 @@
 import { Fuel, Gauge, PlugZap } from "lucide-react";
+import { memo } from "react";
 import { categoryLabel } from "../data/categories";
 import { CategoryIcon } from "../data/category-icon";
 import type { TimelineEntry } from "../data/entities";
@@ -100,8 +101,11 @@ export interface ActivityRowProps {
   entry: TimelineEntry;
 }
 
-/** One tappable timeline entry; the caller's card draws the dividers between rows. */
-export function ActivityRow({ entry }: ActivityRowProps) {
+/**
+ * One tappable timeline entry; the caller's card draws the dividers between rows. Kept while its entry
+ * is the same, since the history list draws itself again on every scroll and measurement.
+ */
+export const ActivityRow = memo(function ActivityRow({ entry }: ActivityRowProps) {
   const dispatch = useAppDispatch();
   const settings = useAppSelector(selectSettings);
   const { title, subtitle, amount } = activityRowText(entry, settings);
@@ -130,4 +134,4 @@ export function ActivityRow({ entry }: ActivityRowProps) {
       )}
     </button>
   );
-}
+});

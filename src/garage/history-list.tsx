@@ -27,10 +27,14 @@ function listItems(groups: readonly MonthGroup[]): ListItem[] {
   return items;
 }
 
-// First guesses of the drawn heights, replaced by the measured ones as lines are drawn.
+// The drawn heights at the default text size, replaced by the measured ones as lines are drawn. They are
+// exact on purpose: a line measured at another height than its guess makes the list draw itself again
+// inside the press that shows it, rows included.
 const HEADING_PX = 24;
 const GAP_BEFORE_MONTH_PX = 16;
 const ROW_PX = 65;
+/** The last row of a month also draws the card's bottom edge. */
+const CARD_BOTTOM_PX = 1;
 /** Lines drawn beyond each end of the window, so that a quick scroll does not show blank space. */
 const OVERSCAN = 6;
 
@@ -84,6 +88,7 @@ export function HistoryList({
   const estimateSize = useCallback(
     (index: number) => {
       const item = items[index];
+      if (item?.kind === "row") return item.last ? ROW_PX + CARD_BOTTOM_PX : ROW_PX;
       if (item?.kind !== "heading") return ROW_PX;
       return item.first ? HEADING_PX : HEADING_PX + GAP_BEFORE_MONTH_PX;
     },
@@ -94,7 +99,8 @@ export function HistoryList({
     count: items.length,
     estimateSize,
     getItemKey,
-    overscan: OVERSCAN,
+    // The press that shows the list draws just past the window's edge; the lines beyond come with the rest.
+    overscan: unplacedRows > 0 ? 1 : OVERSCAN,
     scrollMargin,
     // Known before the first render, so that render draws the rows instead of an empty window that a
     // second render fills once the window has been measured.
