@@ -124,8 +124,9 @@ function PopupFrame({ onClose, title, children, footer, wide = false }: PopupPro
 
   // A form opens on its first field; a frame without fields takes the focus itself. The focus moves just
   // after the frame's first paint: focusing lays the new frame out and runs every focus handler of the
-  // page, which held the opening frame back by a fifth on a slow phone, while that frame is still all but
-  // transparent in its fade-in. A field chosen meanwhile (a tap, an auto-focused one) keeps the focus.
+  // page, which held the opening frame back by about a fifth on a slow phone, while that first frame is
+  // all but invisible anyway (fading in, or sliding up). A field chosen meanwhile (a tap, an auto-focused
+  // one) keeps the focus.
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
