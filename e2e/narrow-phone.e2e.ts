@@ -32,7 +32,9 @@ function wrappedButtons(scope: Locator): Promise<string[]> {
 }
 
 async function footerFits(page: Page, frame: Locator) {
-  // Measured once the frame has faded in: boxes taken mid-animation are scaled.
+  // Measured once the frame has faded in: boxes taken mid-animation are scaled. The frame is waited for
+  // first, since one that is not drawn yet has no animation to wait for.
+  await frame.waitFor();
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   const footer = frame.locator(":scope > div").last();
   expect(await wrappedButtons(footer)).toEqual([]);
