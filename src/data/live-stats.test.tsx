@@ -5,7 +5,7 @@ import { setupStore } from "../test/app-store";
 import { fuel, record, vehicle } from "../test/builders";
 import { db, TABLE_NAMES } from "./db";
 import { resolveActiveVehicle } from "./live-queries";
-import { prepareKeptVehicleStats, statsForVehicle } from "./live-stats";
+import { prepareKeptVehicleStats, statsForVehicle, statsMadeAhead } from "./live-stats";
 import { addRow, addRows } from "./tables";
 
 const summarize = vi.hoisted(() => vi.fn());
@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 
 describe("prepareKeptVehicleStats", () => {
-  it("makes the kept vehicle's figures ahead once per change of its rows, and the tab reuses them", async () => {
+  it("makes the kept vehicle's figures ahead once per change of its rows, tells who waits for them, and the tab reuses them", async () => {
     await addRow("vehicles", vehicle({ id: "v1", createdAt: 1 }));
     await addRows("records", [
       record({ vehicleId: "v1", date: "2024-01-10", cost: 100 }),
@@ -42,6 +42,13 @@ describe("prepareKeptVehicleStats", () => {
     renderHook(() => resolveActiveVehicle(), { wrapper });
     await waitFor(() => expect(prepared.map((stats) => stats.totalSpend)).toEqual([190]));
     expect(summarize).toHaveBeenCalledTimes(1);
+    // Nothing under way: a waiter goes on at once.
+    let toldAtOnce = false;
+    void statsMadeAhead("v1").then(() => {
+      toldAtOnce = true;
+    });
+    await Promise.resolve();
+    expect(toldAtOnce).toBe(true);
 
     // The tab finds the figures made: the same object, no second pass over the rows.
     const tab = renderHook(() => statsForVehicle("v1", KM_L), { wrapper });
@@ -50,7 +57,11 @@ describe("prepareKeptVehicleStats", () => {
     tab.unmount();
 
     await act(() => addRow("records", record({ vehicleId: "v1", date: "2024-03-01", cost: 10 })));
+    // The summary is made in one idle moment and its figures in the next; a waiter is told after them.
+    await waitFor(() => expect(summarize).toHaveBeenCalledTimes(2));
+    const madeWhenTold = statsMadeAhead("v1").then(() => prepared.length);
     await waitFor(() => expect(prepared.map((stats) => stats.totalSpend)).toEqual([190, 200]));
+    expect(await madeWhenTold).toBe(2);
     expect(summarize).toHaveBeenCalledTimes(2);
     // Other units finish the same summary again without reading the rows.
     const inMiles = renderHook(() => statsForVehicle("v1", { distanceUnit: "mi", volumeUnit: "gal_us" }), {

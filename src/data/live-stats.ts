@@ -71,6 +71,28 @@ function storedUnits(): UnitSettings {
 type Lists = { records: readonly ServiceRecord[]; fuel: readonly FuelEntry[] };
 
 let preparing = false;
+// Whether nothing is being made ahead for a vehicle right now; set once the figures are made ahead.
+let madeAhead: ((vehicleId: string) => boolean) | undefined;
+const waitingForAhead = new Map<string, (() => void)[]>();
+
+function wakeIfMadeAhead(vehicleId: string): void {
+  if (madeAhead && !madeAhead(vehicleId)) return;
+  const waiting = waitingForAhead.get(vehicleId);
+  waitingForAhead.delete(vehicleId);
+  for (const wake of waiting ?? []) wake();
+}
+
+/**
+ * Resolves once the statistics being made ahead for the vehicle are done, at once when none are under
+ * way. Drawing the Stats tab ahead waits for them: drawn first, it made them in one render, the longest
+ * task after start.
+ */
+export function statsMadeAhead(vehicleId: string): Promise<void> {
+  if (!madeAhead || madeAhead(vehicleId)) return Promise.resolve();
+  return new Promise((resolve) => {
+    waitingForAhead.set(vehicleId, [...(waitingForAhead.get(vehicleId) ?? []), resolve]);
+  });
+}
 
 /**
  * From now on, the statistics of every vehicle whose lists the garage keeps live are made when the
@@ -84,13 +106,18 @@ export function prepareKeptVehicleStats(drawAhead: (stats: VehicleStats) => void
   const asking = new Set<string>();
   const latest = new Map<string, Lists>();
   const isLatest = (vehicleId: string, lists: Lists) => latest.get(vehicleId) === lists;
+  madeAhead = (vehicleId) => !asking.has(vehicleId) && !latest.has(vehicleId);
   const prepare = (vehicleId: string, lists: Lists) => {
     if (!isLatest(vehicleId, lists)) return;
     sharedSummary(lists.records, lists.fuel);
     whenPageIdle(() => {
       if (!isLatest(vehicleId, lists)) return;
       latest.delete(vehicleId);
-      drawAhead(sharedStats(lists.records, lists.fuel, lastUnits ?? storedUnits(), Date.now()));
+      try {
+        drawAhead(sharedStats(lists.records, lists.fuel, lastUnits ?? storedUnits(), Date.now()));
+      } finally {
+        wakeIfMadeAhead(vehicleId);
+      }
     });
   };
   watchKeptVehicles((vehicleId) => {
@@ -102,13 +129,19 @@ export function prepareKeptVehicleStats(drawAhead: (stats: VehicleStats) => void
         asking.delete(vehicleId);
         const known = latest.get(vehicleId);
         if (known?.records === records && known.fuel === fuel) return;
-        if (!known && summaries.has([records, fuel])) return;
+        if (!known && summaries.has([records, fuel])) {
+          wakeIfMadeAhead(vehicleId);
+          return;
+        }
         const lists = { records, fuel };
         latest.set(vehicleId, lists);
         whenPageIdle(() => prepare(vehicleId, lists));
       },
       // A failed read is the screens' to show; there is nothing to prepare.
-      () => asking.delete(vehicleId),
+      () => {
+        asking.delete(vehicleId);
+        wakeIfMadeAhead(vehicleId);
+      },
     );
   });
 }

@@ -68,8 +68,11 @@ function rehearseTabs(rehearse: (element: ReactNode) => Promise<void>, vehicle: 
   if (tabsRehearsed) return;
   tabsRehearsed = true;
   (async () => {
-    for (const Screen of Object.values(tabScreens)) {
+    for (const [id, Screen] of Object.entries(tabScreens)) {
       await Screen.preload();
+      // Stats waits for its figures, which are made ahead a step per idle moment: drawn before them,
+      // it made them all in one render, the longest task after start.
+      if (id === "stats") await (await import("../data/live-stats")).statsMadeAhead(vehicle.id);
       await rehearse(<Screen vehicle={vehicle} />);
     }
   })().catch(() => undefined);
