@@ -71,12 +71,15 @@ function storedUnits(): UnitSettings {
 type Lists = { records: readonly ServiceRecord[]; fuel: readonly FuelEntry[] };
 
 let preparing = false;
-// Whether nothing is being made ahead for a vehicle right now; set once the figures are made ahead.
-let madeAhead: ((vehicleId: string) => boolean) | undefined;
+// The vehicles whose lists are awaited, and the lists whose figures are still to be made.
+const asking = new Set<string>();
+const latest = new Map<string, Lists>();
 const waitingForAhead = new Map<string, (() => void)[]>();
 
+const underWay = (vehicleId: string) => asking.has(vehicleId) || latest.has(vehicleId);
+
 function wakeIfMadeAhead(vehicleId: string): void {
-  if (madeAhead && !madeAhead(vehicleId)) return;
+  if (underWay(vehicleId)) return;
   const waiting = waitingForAhead.get(vehicleId);
   waitingForAhead.delete(vehicleId);
   for (const wake of waiting ?? []) wake();
@@ -88,7 +91,7 @@ function wakeIfMadeAhead(vehicleId: string): void {
  * task after start.
  */
 export function statsMadeAhead(vehicleId: string): Promise<void> {
-  if (!madeAhead || madeAhead(vehicleId)) return Promise.resolve();
+  if (!underWay(vehicleId)) return Promise.resolve();
   return new Promise((resolve) => {
     waitingForAhead.set(vehicleId, [...(waitingForAhead.get(vehicleId) ?? []), resolve]);
   });
@@ -103,10 +106,7 @@ export function statsMadeAhead(vehicleId: string): Promise<void> {
 export function prepareKeptVehicleStats(drawAhead: (stats: VehicleStats) => void): void {
   if (preparing) return;
   preparing = true;
-  const asking = new Set<string>();
-  const latest = new Map<string, Lists>();
   const isLatest = (vehicleId: string, lists: Lists) => latest.get(vehicleId) === lists;
-  madeAhead = (vehicleId) => !asking.has(vehicleId) && !latest.has(vehicleId);
   const prepare = (vehicleId: string, lists: Lists) => {
     if (!isLatest(vehicleId, lists)) return;
     sharedSummary(lists.records, lists.fuel);
